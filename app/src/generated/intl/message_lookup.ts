@@ -1,0 +1,61 @@
+/**
+ * The shape of one language table. The keys are the catalogue's; the English texts
+ * and the accessors are in `../l10n`.
+ */
+
+/** The two keys whose text takes one string parameter. */
+export type ParameterizedMessageKey = 'emailP' | 'twitterP';
+
+export type FixedMessageKey =
+  | 'about'
+  | 'cancel'
+  | 'clearCache'
+  | 'clearChat'
+  | 'clearChatContent'
+  | 'confirm'
+  | 'context'
+  | 'copied'
+  | 'copy'
+  | 'customDomain'
+  | 'customKey'
+  | 'customSettings'
+  | 'customSettingsDescription'
+  | 'delete'
+  | 'edit'
+  | 'editChat'
+  | 'editPrompt'
+  | 'editTitle'
+  | 'eula'
+  | 'feedback'
+  | 'newChat'
+  | 'notitle'
+  | 'openContext'
+  | 'openContextDescription'
+  | 'privacyPolicy'
+  | 'promptLoading'
+  | 'promptloadFailed'
+  | 'regenerate'
+  | 'resetToDefault'
+  | 'save'
+  | 'settings'
+  | 'settingsReseted'
+  | 'settingsUpdated';
+
+export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
+
+/** A fixed text, or a text made from the one parameter. */
+export type MessageText = string | ((arg: string) => string);
+
+/**
+ * A language's texts. A table need not hold every key: a key it lacks shows in English. The
+ * type rejects unknown keys and insists that exactly the parameterised keys are functions.
+ */
+export type MessageTable = {
+  readonly [K in MessageKey]?: K extends ParameterizedMessageKey ? (arg: string) => string : string;
+};
+
+export interface MessageLookup {
+  /** The language code the table is for, such as "de". */
+  readonly localeName: string;
+  readonly messages: MessageTable;
+}

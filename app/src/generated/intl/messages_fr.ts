@@ -1,0 +1,49 @@
+import type { MessageLookup } from './message_lookup';
+
+/**
+ * French. Without `promptLoading` and `promptloadFailed`, which show in English. Colons and
+ * question marks follow a no-break space, as French typography wants.
+ */
+export const messageLookup: MessageLookup = {
+  localeName: 'fr',
+  messages: {
+    about: 'À propos',
+    cancel: 'Annuler',
+    clearCache: 'Vider le cache',
+    clearChat: 'Effacer la discussion',
+    clearChatContent: 'Voulez-vous vraiment effacer la discussion\u00a0?',
+    confirm: 'Confirmer',
+    context: 'Contexte',
+    copied: 'Copié',
+    copy: 'Copier',
+    customDomain: 'Domaine personnalisé',
+    customKey: 'Clé personnalisée',
+    customSettings: 'Paramètres personnalisés',
+    customSettingsDescription:
+      'Utilise le modèle gpt-3.5-turbo\nVous n’avez pas de clé personnalisée\u00a0? Rétablissez les valeurs par défaut\u{1F447}',
+    delete: 'Supprimer',
+    edit: 'Modifier',
+    editChat: 'Modifier la discussion',
+    editPrompt: 'Modifier le prompt',
+    editTitle: 'Modifier le titre',
+    emailP: (email) => `E-mail\u00a0: ${email}`,
+    eula: 'CLUF',
+    feedback: 'Commentaires',
+    newChat: 'Nouvelle discussion',
+    notitle: 'Sans titre',
+    openContext: 'Activer le contexte',
+    openContextDescription:
+      'Par défaut, le contexte est désactivé et la conversation n’envoie que le prompt, ce qui suffit dans la plupart des cas (recommandé)\n' +
+      '\n' +
+      'Si le contexte est activé, le modèle reçoit chaque message et l’IA garde la mémoire de la conversation.\n' +
+      'Mais un historique trop long peut atteindre la limite de jetons du modèle et provoquer une erreur\u00a0; il faut alors effacer la discussion à la main ou en créer une nouvelle\u00a0!',
+    privacyPolicy: 'Politique de confidentialité',
+    regenerate: 'Régénérer',
+    resetToDefault: 'Rétablir les valeurs par défaut',
+    save: 'Enregistrer',
+    settings: 'Paramètres',
+    settingsReseted: 'Paramètres réinitialisés',
+    settingsUpdated: 'Paramètres mis à jour',
+    twitterP: (handle) => `Twitter\u00a0: ${handle}`,
+  },
+};

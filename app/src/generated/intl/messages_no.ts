@@ -1,0 +1,46 @@
+import type { MessageLookup } from './message_lookup';
+
+/**
+ * Norwegian (Bokmål). Without `about`, `eula`, `privacyPolicy`, `promptLoading` and
+ * `promptloadFailed`, which show in English.
+ */
+export const messageLookup: MessageLookup = {
+  localeName: 'no',
+  messages: {
+    cancel: 'Avbryt',
+    clearCache: 'Tøm hurtigbuffer',
+    clearChat: 'Tøm chat',
+    clearChatContent: 'Er du sikker på at du vil tømme chatten?',
+    confirm: 'Bekreft',
+    context: 'Kontekst',
+    copied: 'Kopiert',
+    copy: 'Kopier',
+    customDomain: 'Eget domene',
+    customKey: 'Egen nøkkel',
+    customSettings: 'Egne innstillinger',
+    customSettingsDescription:
+      'Bruker modellen gpt-3.5-turbo\nHar du ikke egen nøkkel? Prøv å tilbakestille til standard\u{1F447}',
+    delete: 'Slett',
+    edit: 'Rediger',
+    editChat: 'Rediger chat',
+    editPrompt: 'Rediger prompt',
+    editTitle: 'Rediger tittel',
+    emailP: (email) => `E-post: ${email}`,
+    feedback: 'Tilbakemelding',
+    newChat: 'Ny chat',
+    notitle: 'Uten tittel',
+    openContext: 'Slå på kontekst',
+    openContextDescription:
+      'Som standard er konteksten slått av, og samtalen sender bare med prompten, noe som holder for de fleste bruksområder (anbefalt)\n' +
+      '\n' +
+      'Når konteksten er slått på, får modellen med hver melding, og KI-en får en hukommelse.\n' +
+      'Men for lang chathistorikk kan nå modellens tokengrense og gi en feil; da må du tømme chatten manuelt eller starte en ny chat!',
+    regenerate: 'Generer på nytt',
+    resetToDefault: 'Tilbakestill til standard',
+    save: 'Lagre',
+    settings: 'Innstillinger',
+    settingsReseted: 'Innstillingene er tilbakestilt',
+    settingsUpdated: 'Innstillingene er oppdatert',
+    twitterP: (handle) => `Twitter: ${handle}`,
+  },
+};

@@ -1,0 +1,46 @@
+import type { MessageLookup } from './message_lookup';
+
+/**
+ * Swedish. Without `about`, `eula`, `privacyPolicy`, `promptLoading` and `promptloadFailed`,
+ * which show in English.
+ */
+export const messageLookup: MessageLookup = {
+  localeName: 'sv',
+  messages: {
+    cancel: 'Avbryt',
+    clearCache: 'Rensa cache',
+    clearChat: 'Rensa chatt',
+    clearChatContent: 'Är du säker på att du vill rensa chatten?',
+    confirm: 'Bekräfta',
+    context: 'Kontext',
+    copied: 'Kopierat',
+    copy: 'Kopiera',
+    customDomain: 'Egen domän',
+    customKey: 'Egen nyckel',
+    customSettings: 'Egna inställningar',
+    customSettingsDescription:
+      'Använder modellen gpt-3.5-turbo\nHar du ingen egen nyckel? Prova att återställa till standard\u{1F447}',
+    delete: 'Ta bort',
+    edit: 'Redigera',
+    editChat: 'Redigera chatt',
+    editPrompt: 'Redigera prompt',
+    editTitle: 'Redigera titel',
+    emailP: (email) => `E-post: ${email}`,
+    feedback: 'Feedback',
+    newChat: 'Ny chatt',
+    notitle: 'Ingen titel',
+    openContext: 'Aktivera kontext',
+    openContextDescription:
+      'Som standard är kontexten avstängd och samtalet skickar bara med prompten, vilket räcker i de flesta fall (rekommenderas)\n' +
+      '\n' +
+      'Om kontexten är aktiverad skickas varje meddelande med till modellen, och AI:n får ett minne.\n' +
+      'Men för lång chatthistorik kan nå modellens tokengräns och orsaka ett fel; då behöver du rensa chatten manuellt eller starta en ny chatt!',
+    regenerate: 'Generera igen',
+    resetToDefault: 'Återställ till standard',
+    save: 'Spara',
+    settings: 'Inställningar',
+    settingsReseted: 'Inställningarna har återställts',
+    settingsUpdated: 'Inställningarna har uppdaterats',
+    twitterP: (handle) => `Twitter: ${handle}`,
+  },
+};

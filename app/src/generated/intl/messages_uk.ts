@@ -1,0 +1,46 @@
+import type { MessageLookup } from './message_lookup';
+
+/**
+ * Ukrainian. Without `about`, `eula`, `privacyPolicy`, `promptLoading` and `promptloadFailed`,
+ * which show in English.
+ */
+export const messageLookup: MessageLookup = {
+  localeName: 'uk',
+  messages: {
+    cancel: 'Скасувати',
+    clearCache: 'Очистити кеш',
+    clearChat: 'Очистити чат',
+    clearChatContent: 'Ви впевнені, що хочете очистити чат?',
+    confirm: 'Підтвердити',
+    context: 'Контекст',
+    copied: 'Скопійовано',
+    copy: 'Копіювати',
+    customDomain: 'Власний домен',
+    customKey: 'Власний ключ',
+    customSettings: 'Власні налаштування',
+    customSettingsDescription:
+      'Використовується модель gpt-3.5-turbo\nНемає власного ключа? Спробуйте скинути налаштування\u{1F447}',
+    delete: 'Видалити',
+    edit: 'Редагувати',
+    editChat: 'Редагувати чат',
+    editPrompt: 'Редагувати промпт',
+    editTitle: 'Редагувати назву',
+    emailP: (email) => `Ел. пошта: ${email}`,
+    feedback: 'Відгук',
+    newChat: 'Новий чат',
+    notitle: 'Без назви',
+    openContext: 'Увімкнути контекст',
+    openContextDescription:
+      'За замовчуванням контекст вимкнено, і розмова надсилає лише промпт — цього достатньо для більшості сценаріїв (рекомендовано)\n' +
+      '\n' +
+      'Якщо контекст увімкнено, модель отримуватиме кожне повідомлення, і ШІ матиме пам’ять.\n' +
+      'Але надто довга історія чату може перевищити ліміт токенів моделі й спричинити помилку — тоді доведеться вручну очистити чат або створити новий!',
+    regenerate: 'Згенерувати знову',
+    resetToDefault: 'Скинути налаштування',
+    save: 'Зберегти',
+    settings: 'Налаштування',
+    settingsReseted: 'Налаштування скинуто',
+    settingsUpdated: 'Налаштування оновлено',
+    twitterP: (handle) => `Twitter: ${handle}`,
+  },
+};

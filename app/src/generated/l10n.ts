@@ -1,0 +1,291 @@
+/**
+ * The string catalogue `S` and its loader.
+ *
+ * English is the base language: each accessor carries its English text as the default, and
+ * every other language falls back to it key by key. Accessors read the current locale name at
+ * each call, so a catalogue object taken before a language change shows the new texts after it.
+ */
+import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from '../platform/locale';
+import {
+  canonicalizedLocale,
+  initializeMessages,
+  lookupMessage,
+  setCurrentLocale,
+} from './intl/messages_all';
+
+export type { AppLocale } from '../platform/locale';
+
+/** The supported languages, bare codes, in order; the first is chosen when nothing matches. */
+export const supportedLanguages: readonly string[] = [
+  'en',
+  'ar',
+  'de',
+  'es',
+  'fr',
+  'hi',
+  'id',
+  'it',
+  'ja',
+  'ko',
+  'ms',
+  'nl',
+  'no',
+  'pl',
+  'pt',
+  'ru',
+  'sv',
+  'tr',
+  'uk',
+  'vi',
+  'zh',
+];
+
+/** The locale name of a locale: "zh", "zh_Hant_TW"; a present but empty region gives the code. */
+function localeNameOf(locale: AppLocale): string {
+  const languageCode = canonicalLanguageCode(locale.languageCode);
+  if (locale.countryCode === '') return languageCode;
+  const parts = [languageCode];
+  if (locale.scriptCode) parts.push(locale.scriptCode);
+  if (locale.countryCode) parts.push(canonicalCountryCode(locale.countryCode));
+  return parts.join('_');
+}
+
+export class S {
+  private static loaded: S | undefined;
+
+  /**
+   * The catalogue last loaded, or a fresh one before the first load (it reads English until a
+   * language is loaded). Accessors read the current locale at each call, so any instance is
+   * as good as this one; this one changes identity on each load, which views can key on.
+   */
+  static get current(): S {
+    S.loaded ??= new S();
+    return S.loaded;
+  }
+
+  /** Forms the locale name, registers its table, makes it current. Finishes within the call. */
+  static load(locale: AppLocale): S {
+    const localeName = canonicalizedLocale(localeNameOf(locale));
+    initializeMessages(localeName);
+    setCurrentLocale(localeName);
+    S.loaded = new S();
+    return S.loaded;
+  }
+
+  /**
+   * The catalogue of the view's localisation scope. The web app has one scope, set at the root
+   * before anything is drawn, so every view lies inside it and the argument is not needed; it is
+   * accepted so every call site reads the same.
+   */
+  static of(_view?: unknown): S {
+    return S.current;
+  }
+
+  /** As `of`; with one root scope there is no view outside it, so it never yields nothing. */
+  static maybeOf(_view?: unknown): S | undefined {
+    return S.current;
+  }
+
+  get about(): string {
+    return lookupMessage('about', 'About');
+  }
+
+  get cancel(): string {
+    return lookupMessage('cancel', 'Cancel');
+  }
+
+  get clearCache(): string {
+    return lookupMessage('clearCache', 'Clear Cache');
+  }
+
+  get clearChat(): string {
+    return lookupMessage('clearChat', 'Clean Chat');
+  }
+
+  get clearChatContent(): string {
+    return lookupMessage('clearChatContent', 'Are you sure you want to clear the chat?');
+  }
+
+  get confirm(): string {
+    return lookupMessage('confirm', 'Confirm');
+  }
+
+  get context(): string {
+    return lookupMessage('context', 'Context');
+  }
+
+  get copied(): string {
+    return lookupMessage('copied', 'Copied');
+  }
+
+  get copy(): string {
+    return lookupMessage('copy', 'Copy');
+  }
+
+  get customDomain(): string {
+    return lookupMessage('customDomain', 'Custom Domain');
+  }
+
+  get customKey(): string {
+    return lookupMessage('customKey', 'Custom Key');
+  }
+
+  get customSettings(): string {
+    return lookupMessage('customSettings', 'Custom Settings');
+  }
+
+  /** Two lines; the second ends with U+1F447 (backhand index pointing down). */
+  get customSettingsDescription(): string {
+    return lookupMessage(
+      'customSettingsDescription',
+      "use gpt-3.5-turbo model\nDon't have an Custom Key? Try reset to default\u{1F447}",
+    );
+  }
+
+  get delete(): string {
+    return lookupMessage('delete', 'Delete');
+  }
+
+  get edit(): string {
+    return lookupMessage('edit', 'Edit');
+  }
+
+  get editChat(): string {
+    return lookupMessage('editChat', 'Edit Chat');
+  }
+
+  get editPrompt(): string {
+    return lookupMessage('editPrompt', 'Edit Prompt');
+  }
+
+  get editTitle(): string {
+    return lookupMessage('editTitle', 'Edit Title');
+  }
+
+  emailP(email: string): string {
+    return lookupMessage('emailP', (arg) => `Email: ${arg}`, email);
+  }
+
+  get eula(): string {
+    return lookupMessage('eula', 'EULA');
+  }
+
+  get feedback(): string {
+    return lookupMessage('feedback', 'Feedback');
+  }
+
+  get newChat(): string {
+    return lookupMessage('newChat', 'New Chat');
+  }
+
+  get notitle(): string {
+    return lookupMessage('notitle', 'No Title');
+  }
+
+  get openContext(): string {
+    return lookupMessage('openContext', 'Open Context');
+  }
+
+  /** Three paragraphs: line 1, an empty line 2, lines 3 and 4. */
+  get openContextDescription(): string {
+    return lookupMessage(
+      'openContextDescription',
+      'By default, the context is off and the conversation will only bring the prompt, which can satisfy most usage scenarios (recommended)\n' +
+        '\n' +
+        'If the context is opened, the model will bring every sentence, and the ai will have a memory.\n' +
+        "but too much chat may receive the model's tokens limit and cause an error, you need to manually clear the chat or create a new chat!!!",
+    );
+  }
+
+  get privacyPolicy(): string {
+    return lookupMessage('privacyPolicy', 'Privacy Policy');
+  }
+
+  get promptLoading(): string {
+    return lookupMessage('promptLoading', 'Prompt Loading...');
+  }
+
+  get promptloadFailed(): string {
+    return lookupMessage('promptloadFailed', 'Prompt load failed, please check your network');
+  }
+
+  get regenerate(): string {
+    return lookupMessage('regenerate', 'Regenerate');
+  }
+
+  get resetToDefault(): string {
+    return lookupMessage('resetToDefault', 'Reset to default');
+  }
+
+  get save(): string {
+    return lookupMessage('save', 'Save');
+  }
+
+  get settings(): string {
+    return lookupMessage('settings', 'Settings');
+  }
+
+  get settingsReseted(): string {
+    return lookupMessage('settingsReseted', 'Settings reseted');
+  }
+
+  get settingsUpdated(): string {
+    return lookupMessage('settingsUpdated', 'Settings updated');
+  }
+
+  twitterP(handle: string): string {
+    return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
+  }
+}
+
+/**
+ * The loader the root view registers ahead of any other, with `supportedLanguages`. Script and
+ * region never matter for the choice of table.
+ */
+export class AppLocalizationDelegate {
+  isSupported(locale: AppLocale): boolean {
+    const languageCode = canonicalLanguageCode(locale.languageCode);
+    return supportedLanguages.some((code) => canonicalLanguageCode(code) === languageCode);
+  }
+
+  load(locale: AppLocale): S {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * The BCP 47 language of the texts shown for a locale, for `<html lang>`: the supported code
+ * its language selects ("zh" for zh-Hant-TW, since the Chinese table is Simplified Chinese), or
+ * "en" when no table exists and every text shows in English.
+ */
+export function htmlLangOf(locale: AppLocale): string {
+  const languageCode = canonicalLanguageCode(locale.languageCode);
+  return supportedLanguages.find((code) => canonicalLanguageCode(code) === languageCode) ?? 'en';
+}
+
+/**
+ * Languages written right to left by default. Of the supported ones only Arabic is; the others
+ * are here so the answer is right for any code it is asked about.
+ */
+const rightToLeftLanguages: ReadonlySet<string> = new Set([
+  'ar',
+  'ckb',
+  'dv',
+  'fa',
+  'he',
+  'ps',
+  'sd',
+  'syr',
+  'ug',
+  'ur',
+  'yi',
+]);
+
+/** Whether a language is written right to left, for `<html dir>`; deprecated codes count. */
+export function isRtl(languageCode: string): boolean {
+  return rightToLeftLanguages.has(canonicalLanguageCode(languageCode));
+}

@@ -1,0 +1,32 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import './styles.css';
+import './view/home.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppData } from './controller/app_data';
+import { PromptController } from './controller/prompt';
+import { ThemeController } from './controller/theme_controller';
+import { MyApp } from './my_app';
+import { put } from './platform/registry';
+import { detectOperatingSystem, isDesktopOs } from './platform/operating_system';
+import { windowManager } from './platform/window_manager';
+
+/** Start-up: each step waits for the one before; nothing is drawn before the last. */
+async function main(): Promise<void> {
+  if (isDesktopOs(detectOperatingSystem())) await windowManager.ensureInitialized();
+  const appData = put(new AppData());
+  await appData.init();
+  put(new PromptController());
+  put(new ThemeController(true));
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

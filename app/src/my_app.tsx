@@ -1,0 +1,72 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ChatDialogHost } from './components/chat_dialog';
+import { AppPages, initialRoute } from './config/app_pages';
+import { darkThemeData, lightThemeData, themeVariables } from './config/pallete';
+import { ThemeController } from './controller/theme_controller';
+import { AppLocalizationDelegate, supportedLanguages, type AppLocale } from './generated/l10n';
+import { htmlLangOf, isRtl } from './generated/l10n';
+import { onLocaleChange, preferredLocales, resolveSupportedLocale } from './platform/locale';
+import { useController, useRx } from './platform/react_bindings';
+import { ToastOverlay } from './platform/toast';
+
+const delegate = new AppLocalizationDelegate();
+
+function resolveLocale(): AppLocale {
+  return resolveSupportedLocale(preferredLocales(), supportedLanguages);
+}
+
+/** Chooses the language from the browser's preferences and follows them when they change. */
+function useAppLocale(): AppLocale {
+  const [locale, setLocale] = useState(() => {
+    const resolved = resolveLocale();
+    delegate.load(resolved);
+    return resolved;
+  });
+  useEffect(
+    () =>
+      onLocaleChange(() => {
+        const resolved = resolveLocale();
+        delegate.load(resolved);
+        setLocale(resolved);
+      }),
+    [],
+  );
+  return locale;
+}
+
+/** The root view: theme, language, the single route, and the toast overlay above every page. */
+export function MyApp() {
+  const theme = useController(ThemeController);
+  const isDark = useRx(theme.isDark);
+  const locale = useAppLocale();
+  const themeData = isDark ? darkThemeData : lightThemeData;
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = htmlLangOf(locale);
+    root.dir = isRtl(locale.languageCode) ? 'rtl' : 'ltr';
+    document.title = '';
+  }, [locale]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(themeVariables(themeData))) {
+      root.style.setProperty(name, value);
+    }
+    root.dataset.theme = themeData.brightness;
+  }, [themeData]);
+
+  const Page = useMemo(
+    () => AppPages.routes.find((route) => route.name === initialRoute)?.page,
+    [],
+  );
+  if (!Page) throw new Error(`No page for ${initialRoute}`);
+  // Keyed by the locale so every view redraws with the new texts when the language changes.
+  return (
+    <div className={`app-root theme-${themeData.brightness}`} key={locale.languageCode}>
+      <Page />
+      <ChatDialogHost />
+      <ToastOverlay />
+    </div>
+  );
+}

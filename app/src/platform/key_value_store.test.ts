@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  backupRecord,
+  LocalKeyValueStore,
+  mainRecord,
+  StoredSetting,
+  type RecordBackend,
+} from './key_value_store';
+
+/** Records in memory, counting each rewrite; `failing` makes every put throw. */
+class RecordsInMemory implements RecordBackend {
+  readonly records = new Map<string, Uint8Array>();
+  puts: string[] = [];
+  failing = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [name, text] of Object.entries(initial)) {
+      this.records.set(name, new TextEncoder().encode(text));
+    }
+  }
+
+  get(name: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(this.records.get(name));
+  }
+
+  put(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('QuotaExceededError'));
+    this.puts.push(name);
+    this.records.set(name, bytes);
+    return Promise.resolve();
+  }
+
+  text(name: string): string | undefined {
+    const bytes = this.records.get(name);
+    return bytes && new TextDecoder().decode(bytes);
+  }
+}
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('key-value store', () => {
+  it('coalesces the writes of one turn into one rewrite holding the last value', async () => {
+    const backend = new RecordsInMemory({ [mainRecord]: '{}', [backupRecord]: '{}' });
+    const store = await LocalKeyValueStore.open(backend);
+    for (let i = 0; i < 50; i++) store.write('chat_data', `v${i}`);
+    store.write('gone', 1);
+    store.remove('gone');
+    expect(store.read('chat_data')).toBe('v49');
+    await nextTurn();
+    await store.flush();
+    expect(backend.puts).toEqual([mainRecord, backupRecord]);
+    expect(backend.text(mainRecord)).toBe('{"chat_data":"v49"}');
+    expect(backend.text(backupRecord)).toBe('{"chat_data":"v49"}');
+  });
+
+  it.each([
+    ['a sound main', { [mainRecord]: '{"k":"m"}', [backupRecord]: '{"k":"old"}' }, 'm', []],
+    [
+      'a corrupt main and a sound backup',
+      { [mainRecord]: '{"k":', [backupRecord]: '{"k":"b"}' },
+      'b',
+      [mainRecord],
+    ],
+    [
+      'a main that is not an object',
+      { [mainRecord]: '[1]', [backupRecord]: '{"k":"b"}' },
+      'b',
+      [mainRecord],
+    ],
+    [
+      'both corrupt',
+      { [mainRecord]: 'x', [backupRecord]: 'y' },
+      undefined,
+      [mainRecord, backupRecord],
+    ],
+    ['nothing stored', {}, undefined, []],
+  ])('starts from %s', async (_case, records, expected, corruptRecords) => {
+    const backend = new RecordsInMemory(records);
+    const corrupt: string[] = [];
+    const store = await LocalKeyValueStore.open(backend, {
+      onCorruptRecord: (record) => corrupt.push(record),
+    });
+    expect(store.read('k')).toBe(expected);
+    expect(corrupt).toEqual(corruptRecords);
+    await nextTurn();
+    await store.flush();
+    // A damaged or missing main record is rewritten from what could be read.
+    expect(backend.text(mainRecord)).toBe(
+      JSON.stringify(expected === undefined ? {} : { k: expected }),
+    );
+  });
+
+  it('rejects bytes that are not UTF-8 and falls back to the backup', async () => {
+    const backend = new RecordsInMemory({ [backupRecord]: '{"k":"b"}' });
+    backend.records.set(mainRecord, new Uint8Array([0x7b, 0xff, 0x7d]));
+    const store = await LocalKeyValueStore.open(backend);
+    expect(store.read('k')).toBe('b');
+  });
+
+  it('keeps the value in memory and reports a failed rewrite', async () => {
+    const backend = new RecordsInMemory({ [mainRecord]: '{}' });
+    const failures: unknown[] = [];
+    const store = await LocalKeyValueStore.open(backend, {
+      onWriteFailure: (error) => failures.push(error),
+    });
+    backend.failing = true;
+    store.write('k', 'kept');
+    await store.flush();
+    expect(store.read('k')).toBe('kept');
+    expect(failures).toHaveLength(1);
+  });
+
+  it('serves a setting with a default while its key is absent', async () => {
+    const store = await LocalKeyValueStore.open(new RecordsInMemory({ [mainRecord]: '{}' }));
+    const baseUrl = new StoredSetting<string>(store, 'open_ai_base_url', '');
+    expect(baseUrl.value).toBe('');
+    baseUrl.value = '';
+    expect(store.read('open_ai_base_url')).toBe('');
+    baseUrl.value = 'https://example.test';
+    expect(baseUrl.value).toBe('https://example.test');
+  });
+});

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { probe } from './fixtures/store_probe';
+
+test('the main screen comes up on the dark page background', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('main')).toBeVisible();
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe('rgb(52, 53, 65)');
+});
+
+test.describe('language of the page', () => {
+  for (const [preference, lang] of [
+    ['de-DE', 'de'],
+    ['nb', 'en'],
+    ['in', 'id'],
+    ['zh-TW', 'zh'],
+    ['ar', 'ar'],
+  ] as const) {
+    test(`a browser asking for "${preference}" gets lang "${lang}"`, async ({ browser }) => {
+      const context = await browser.newContext({ locale: preference });
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+      await context.close();
+    });
+  }
+});
+
+test.describe('stores on the device', () => {
+  test('a value and a secret are still there after a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('main')).toBeVisible();
+    await probe(page, 'writeValue', 'probe_key', 'kept value');
+    await probe(page, 'writeSecret', 'probe_secret', 'sk-secret-1234567890');
+    await page.reload();
+    await expect(page.getByRole('main')).toBeVisible();
+    expect(await probe(page, 'readValue', 'probe_key')).toBe('kept value');
+    expect(await probe(page, 'readSecret', 'probe_secret')).toBe('sk-secret-1234567890');
+    // The secret is encrypted at rest: its text appears in no record and not in localStorage.
+    expect(await probe(page, 'dumpAsText')).not.toContain('sk-secret-1234567890');
+  });
+
+  test('a corrupt main record with a sound backup starts from the backup', async ({ page }) => {
+    await page.goto('/');
+    await probe(page, 'writeRecords', '{"probe_key": "trunc', '{"probe_key":"from backup"}');
+    await page.reload();
+    await expect(page.getByRole('main')).toBeVisible();
+    expect(await probe(page, 'readValue', 'probe_key')).toBe('from backup');
+  });
+
+  test('both records corrupt start empty without crashing', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await probe(page, 'writeRecords', 'not json', '\u0000\u0001');
+    await page.reload();
+    await expect(page.getByRole('main')).toBeVisible();
+    await expect.poll(() => probe(page, 'readRecord', 'main')).toBe('{}');
+    expect(errors).toEqual([]);
+  });
+});
