@@ -1,0 +1,61 @@
+import {
+  MessageModel,
+  RecordFormatError,
+  optionalBoolean,
+  optionalString,
+  readObject,
+  type JsonObject,
+} from './message_model';
+
+/** One conversation: its title (`summary`), system prompt, context switch, last error, messages. */
+export class ConversationModel {
+  /** Carried through storage unchanged; the system never assigns one. */
+  id?: string;
+  /** Sent as the system message of every request. */
+  prompt?: string = '';
+  messages: MessageModel[];
+  /** The title. A conversation titled with the "New Chat" text is the placeholder. */
+  summary?: string;
+  isSummarized?: boolean = false;
+  /** Text of the last failed request here; "" once cleared. */
+  error?: string;
+  /** True: every request carries the whole conversation; false: only the newest message. */
+  withContext?: boolean = false;
+
+  constructor(messages: MessageModel[], summary: string | undefined) {
+    this.messages = messages;
+    this.summary = summary;
+  }
+
+  /** Absent values are written as "" or false, so a record written once reads back complete. */
+  toJson(): JsonObject {
+    return {
+      id: this.id ?? '',
+      prompt: this.prompt ?? '',
+      messages: this.messages.map((message) => message.toJson()),
+      summary: this.summary ?? '',
+      isSummarized: this.isSummarized ?? false,
+      error: this.error ?? '',
+      withContext: this.withContext ?? false,
+    };
+  }
+
+  /** Reads no defaults in: a missing key or null stays absent. Throws `RecordFormatError`. */
+  static fromJson(value: unknown, path = 'conversation'): ConversationModel {
+    const json = readObject(value, path);
+    const conversation = new ConversationModel([], optionalString(json, 'summary', path));
+    conversation.id = optionalString(json, 'id', path);
+    conversation.prompt = optionalString(json, 'prompt', path);
+    conversation.isSummarized = optionalBoolean(json, 'isSummarized', path);
+    conversation.error = optionalString(json, 'error', path);
+    conversation.withContext = optionalBoolean(json, 'withContext', path);
+    const messages = json.messages;
+    if (messages !== undefined && messages !== null) {
+      if (!Array.isArray(messages)) throw new RecordFormatError(`${path}.messages`, 'an array');
+      messages.forEach((message, index) => {
+        conversation.messages.push(MessageModel.fromJson(message, `${path}.messages[${index}]`));
+      });
+    }
+    return conversation;
+  }
+}

@@ -1,0 +1,181 @@
+import type { JsonValue } from '../platform/key_value_store';
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A stored record whose JSON does not have the shape it must have; `path` says where. */
+export class RecordFormatError extends Error {
+  constructor(
+    readonly path: string,
+    expected: string,
+  ) {
+    super(`${path} must be ${expected}`);
+    this.name = 'RecordFormatError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Reading helpers shared by the record readers: a missing key and JSON null both read as
+// absent; any other value of the wrong kind makes the record unreadable.
+
+export function readObject(value: unknown, path: string): JsonObject {
+  if (!isJsonObject(value)) throw new RecordFormatError(path, 'an object');
+  return value;
+}
+
+export function optionalString(json: JsonObject, key: string, path: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new RecordFormatError(`${path}.${key}`, 'a string');
+  return value;
+}
+
+export function optionalBoolean(json: JsonObject, key: string, path: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new RecordFormatError(`${path}.${key}`, 'a boolean');
+  return value;
+}
+
+export function optionalInteger(json: JsonObject, key: string, path: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Number.isInteger(value)) throw new RecordFormatError(`${path}.${key}`, 'an integer');
+  return value as number;
+}
+
+export type AuthorRole = 'admin' | 'agent' | 'moderator' | 'user';
+
+const authorRoles: readonly string[] = ['admin', 'agent', 'moderator', 'user'];
+
+/** Who wrote a message. Fields are declared in the order their JSON form writes them. */
+export interface Author {
+  readonly createdAt?: number;
+  readonly firstName?: string;
+  readonly id: string;
+  readonly imageUrl?: string;
+  readonly lastName?: string;
+  readonly lastSeen?: number;
+  readonly metadata?: JsonObject;
+  readonly role?: AuthorRole;
+  readonly updatedAt?: number;
+}
+
+/** The user of this device. */
+export const localUser: Author = Object.freeze({ id: '82091008-a484-4a89-ae75-a22bf8d6f3ac' });
+
+/** The model: a message is a reply exactly when its author's id is "bot". */
+export const botUser: Author = Object.freeze({ id: 'bot', imageUrl: '' });
+
+export const botAuthorId = 'bot';
+
+/** Writes only the fields that are present; "id" always. */
+export function authorToJson(author: Author): JsonObject {
+  const json: JsonObject = {};
+  if (author.createdAt !== undefined) json.createdAt = author.createdAt;
+  if (author.firstName !== undefined) json.firstName = author.firstName;
+  json.id = author.id;
+  if (author.imageUrl !== undefined) json.imageUrl = author.imageUrl;
+  if (author.lastName !== undefined) json.lastName = author.lastName;
+  if (author.lastSeen !== undefined) json.lastSeen = author.lastSeen;
+  if (author.metadata !== undefined) json.metadata = author.metadata;
+  if (author.role !== undefined) json.role = author.role;
+  if (author.updatedAt !== undefined) json.updatedAt = author.updatedAt;
+  return json;
+}
+
+export function authorFromJson(value: unknown, path = 'author'): Author {
+  const json = readObject(value, path);
+  const id = json.id;
+  if (typeof id !== 'string') throw new RecordFormatError(`${path}.id`, 'a string');
+  const role = optionalString(json, 'role', path);
+  if (role !== undefined && !authorRoles.includes(role)) {
+    throw new RecordFormatError(`${path}.role`, `one of ${authorRoles.join(', ')}`);
+  }
+  const metadata = json.metadata;
+  if (metadata !== undefined && metadata !== null && !isJsonObject(metadata)) {
+    throw new RecordFormatError(`${path}.metadata`, 'an object');
+  }
+  const author: {
+    -readonly [K in keyof Author]: Author[K];
+  } = { id };
+  const createdAt = optionalInteger(json, 'createdAt', path);
+  const firstName = optionalString(json, 'firstName', path);
+  const imageUrl = optionalString(json, 'imageUrl', path);
+  const lastName = optionalString(json, 'lastName', path);
+  const lastSeen = optionalInteger(json, 'lastSeen', path);
+  const updatedAt = optionalInteger(json, 'updatedAt', path);
+  if (createdAt !== undefined) author.createdAt = createdAt;
+  if (firstName !== undefined) author.firstName = firstName;
+  if (imageUrl !== undefined) author.imageUrl = imageUrl;
+  if (lastName !== undefined) author.lastName = lastName;
+  if (lastSeen !== undefined) author.lastSeen = lastSeen;
+  if (isJsonObject(metadata)) author.metadata = metadata;
+  if (role !== undefined) author.role = role as AuthorRole;
+  if (updatedAt !== undefined) author.updatedAt = updatedAt;
+  return author;
+}
+
+export type MessageFields = Partial<
+  Pick<MessageModel, 'id' | 'message' | 'createdAt' | 'editing' | 'model'>
+> &
+  Pick<MessageModel, 'author'>;
+
+/**
+ * One message of a conversation. Plain and mutable: the flow grows a reply's text in place.
+ * Every message has an author; it is how a reply is told from the user's own message.
+ */
+export class MessageModel {
+  id?: string;
+  message?: string;
+  author: Author;
+  /** Milliseconds since the Unix epoch. */
+  createdAt?: number;
+  /** True puts the message's card into edit mode. */
+  editing?: boolean;
+  /** Stored with the message, never read back by the system. */
+  model?: string;
+
+  constructor(fields: MessageFields) {
+    this.id = fields.id;
+    this.message = fields.message;
+    this.author = fields.author;
+    this.createdAt = fields.createdAt;
+    this.editing = fields.editing;
+    this.model = fields.model;
+  }
+
+  get isReply(): boolean {
+    return this.author.id === botAuthorId;
+  }
+
+  /** Key order is fixed: the stored history is compared and diffed as text. */
+  toJson(): JsonObject {
+    return {
+      message: this.message ?? '',
+      author: authorToJson(this.author),
+      id: this.id ?? '',
+      createdAt: this.createdAt ?? 0,
+      editing: this.editing ?? false,
+      // The only field written as null when absent.
+      model: this.model ?? null,
+    };
+  }
+
+  static fromJson(value: unknown, path = 'message'): MessageModel {
+    const json = readObject(value, path);
+    if (json.author === undefined || json.author === null) {
+      throw new RecordFormatError(`${path}.author`, 'an object');
+    }
+    return new MessageModel({
+      id: optionalString(json, 'id', path),
+      message: optionalString(json, 'message', path),
+      author: authorFromJson(json.author, `${path}.author`),
+      createdAt: optionalInteger(json, 'createdAt', path),
+      editing: optionalBoolean(json, 'editing', path),
+      model: optionalString(json, 'model', path),
+    });
+  }
+}
