@@ -1,0 +1,49 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CLIENT_KEY, DEFAULT_STATIC_DIR, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('starts with no variables at all', () => {
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: resolve('data/parlavo.db'),
+      staticDir: DEFAULT_STATIC_DIR,
+      upstreamUrl: undefined,
+      upstreamKey: undefined,
+      clientKey: DEFAULT_CLIENT_KEY,
+      allowedOrigins: [],
+    });
+  });
+
+  it('treats empty variables as unset and reads the others', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      PARLAVO_CLIENT_KEY: '',
+      PARLAVO_UPSTREAM_URL: 'http://127.0.0.1:11434/',
+      PARLAVO_UPSTREAM_MODEL: 'llama3.2',
+      PARLAVO_ALLOWED_ORIGINS: 'https://chat.example.com, http://localhost:5173',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      clientKey: DEFAULT_CLIENT_KEY,
+      upstreamUrl: 'http://127.0.0.1:11434',
+      upstreamModel: 'llama3.2',
+      allowedOrigins: ['https://chat.example.com', 'http://localhost:5173'],
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PARLAVO_UPSTREAM_URL: 'localhost:11434' }, 'PARLAVO_UPSTREAM_URL'],
+    [{ PARLAVO_UPSTREAM_URL: 'ftp://models.example.com' }, 'PARLAVO_UPSTREAM_URL'],
+    [{ PARLAVO_ALLOWED_ORIGINS: '*' }, 'PARLAVO_ALLOWED_ORIGINS'],
+    [{ PARLAVO_ALLOWED_ORIGINS: 'https://a.example.com/app' }, 'PARLAVO_ALLOWED_ORIGINS'],
+    [{ PARLAVO_STREAMS_PER_DEVICE: '0' }, 'PARLAVO_STREAMS_PER_DEVICE'],
+    [{ PARLAVO_LOG_LEVEL: 'loud' }, 'PARLAVO_LOG_LEVEL'],
+  ])('refuses %j with a message naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,145 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The bearer key the client build sends when nobody changed it. It is a shared, public value (every
+ * copy of the app carries it), so it only keeps casual scripts out; operators who want more set
+ * PARLAVO_CLIENT_KEY here and PARLAVO_DEFAULT_API_KEY in the client build to the same new value.
+ */
+export const DEFAULT_CLIENT_KEY = 'parlavo-client-default-key';
+
+/** Where the built app lands (`npm run build`), relative to this file's place in the repository. */
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** A sink for log lines; tests pass one to read everything the server logged. */
+export interface LogSink {
+  write(line: string): void;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** SQLite file of device logins, or ":memory:". */
+  dbPath: string;
+  staticDir: string;
+  /** Base address of the OpenAI-compatible upstream, without "/v1"; absent: the relay answers with advice. */
+  upstreamUrl?: string;
+  upstreamKey?: string;
+  /** Model name sent upstream in place of the one the client asked for. */
+  upstreamModel?: string;
+  clientKey: string;
+  /** Origins allowed to call the API from another site; empty: same origin only. */
+  allowedOrigins: string[];
+  /** Chat requests one device may start per minute. */
+  requestsPerMinute: number;
+  /** Replies one device may stream at the same time. */
+  streamsPerDevice: number;
+  /** An upstream silent for this long, before or during its answer, is given up. */
+  upstreamIdleTimeoutMs: number;
+  /** How long running streams may go on after SIGTERM. */
+  shutdownGraceMs: number;
+  logLevel: string;
+  /** Log destination; standard output when absent. */
+  logSink?: LogSink;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** An empty variable counts as unset, so `FOO= npm start` means "the default". */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function readUpstreamUrl(env: Env): string | undefined {
+  const text = read(env, 'PARLAVO_UPSTREAM_URL');
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('PARLAVO_UPSTREAM_URL must be an http:// or https:// address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('PARLAVO_UPSTREAM_URL must be an http:// or https:// address');
+  }
+  if (url.search || url.hash) {
+    throw new ConfigError('PARLAVO_UPSTREAM_URL must be a base address without "?" or "#" parts');
+  }
+  // "/v1/chat/completions" is appended as text; a trailing slash would double it.
+  return text.replace(/\/+$/, '');
+}
+
+function readAllowedOrigins(env: Env): string[] {
+  const text = read(env, 'PARLAVO_ALLOWED_ORIGINS');
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      if (origin === '*') {
+        throw new ConfigError(
+          'PARLAVO_ALLOWED_ORIGINS lists origins one by one; "*" would let any site use the relay',
+        );
+      }
+      let url: URL;
+      try {
+        url = new URL(origin);
+      } catch {
+        throw new ConfigError(`PARLAVO_ALLOWED_ORIGINS: "${origin}" is not an origin`);
+      }
+      if (url.origin !== origin.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `PARLAVO_ALLOWED_ORIGINS: "${origin}" is not an origin (scheme, host and port only)`,
+        );
+      }
+      return url.origin;
+    });
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readLogLevel(env: Env): string {
+  const level = read(env, 'PARLAVO_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new ConfigError(`PARLAVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
+/** Reads the server's settings from environment variables; none is needed to start. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const staticDir = read(env, 'PARLAVO_STATIC_DIR');
+  const dbPath = read(env, 'PARLAVO_DB') ?? './data/parlavo.db';
+  return {
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
+    dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    staticDir: staticDir ? resolve(staticDir) : DEFAULT_STATIC_DIR,
+    upstreamUrl: readUpstreamUrl(env),
+    upstreamKey: read(env, 'PARLAVO_UPSTREAM_KEY'),
+    upstreamModel: read(env, 'PARLAVO_UPSTREAM_MODEL'),
+    clientKey: read(env, 'PARLAVO_CLIENT_KEY') ?? DEFAULT_CLIENT_KEY,
+    allowedOrigins: readAllowedOrigins(env),
+    requestsPerMinute: readInteger(env, 'PARLAVO_REQUESTS_PER_MINUTE', 30, 1, 100_000),
+    streamsPerDevice: readInteger(env, 'PARLAVO_STREAMS_PER_DEVICE', 2, 1, 1_000),
+    upstreamIdleTimeoutMs: 120_000,
+    shutdownGraceMs: 10_000,
+    logLevel: readLogLevel(env),
+  };
+}

@@ -1,0 +1,359 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { refidOfOrganization } from './relay';
+import {
+  chatStream,
+  errorReply,
+  startFakeUpstream,
+  streamedReply,
+  type FakeScript,
+  type FakeUpstream,
+} from './test_upstream';
+import { CLIENT_KEY, UPSTREAM_KEY, startTestServer, type TestServer } from './test_support';
+import type { ServerConfig } from './config';
+
+const MESSAGE_TEXT = 'the user wrote this private sentence';
+
+const chatBody = {
+  model: 'gpt-3.5-turbo',
+  stream: true,
+  messages: [
+    { role: 'system', content: '' },
+    { role: 'user', content: MESSAGE_TEXT },
+  ],
+};
+
+interface Relay {
+  server: TestServer;
+  upstream: FakeUpstream;
+  base: string;
+  refid: string;
+  /** The organization value the client sends after logging in. */
+  organization: string;
+}
+
+const started: { server: TestServer; upstream?: FakeUpstream }[] = [];
+const everyLogLine: string[] = [];
+
+afterEach(async () => {
+  for (const { server, upstream } of started.splice(0)) {
+    everyLogLine.push(...server.logLines);
+    await server.close();
+    await upstream?.close();
+  }
+});
+
+afterAll(() => {
+  // What reaches the log must not help anyone spend the operator's model budget or read chats.
+  const log = everyLogLine.join('');
+  expect(everyLogLine.length).toBeGreaterThan(0);
+  expect(log).not.toContain(UPSTREAM_KEY);
+  expect(log).not.toContain(CLIENT_KEY);
+  expect(log).not.toContain(MESSAGE_TEXT);
+});
+
+async function startRelay(script: FakeScript, overrides: Partial<ServerConfig> = {}) {
+  const upstream = await startFakeUpstream(script);
+  const server = await startTestServer({
+    upstreamUrl: upstream.url,
+    upstreamKey: UPSTREAM_KEY,
+    ...overrides,
+  });
+  started.push({ server, upstream });
+  const refid = await server.login('device-1');
+  const base = await server.listen();
+  return { server, upstream, base, refid, organization: `${refid}_7_device-1}` } satisfies Relay;
+}
+
+function chat(
+  relay: Pick<Relay, 'base' | 'organization'>,
+  {
+    key = CLIENT_KEY,
+    organization = relay.organization,
+    body = JSON.stringify(chatBody) as string,
+    signal,
+  }: {
+    key?: string | null;
+    organization?: string | null;
+    body?: string;
+    signal?: AbortSignal;
+  } = {},
+) {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (organization !== null) headers['openai-organization'] = organization;
+  if (key !== null) headers.authorization = `Bearer ${key}`;
+  return fetch(`${relay.base}/v1/chat/completions`, { method: 'POST', headers, body, signal });
+}
+
+/** The answer the way the client reads it: one JSON error object on a single line. */
+async function errorLine(response: Response): Promise<string> {
+  const text = await response.text();
+  expect(text.trim().split('\n')).toHaveLength(1);
+  const message: unknown = JSON.parse(text).error.message;
+  expect(typeof message).toBe('string');
+  return message as string;
+}
+
+async function readFirstChunk(response: Response) {
+  const reader = response.body!.getReader();
+  const { value } = await reader.read();
+  return { reader, text: new TextDecoder().decode(value) };
+}
+
+async function readRest(reader: ReadableStreamDefaultReader<Uint8Array>) {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    text += decoder.decode(piece.value, { stream: true });
+  }
+  return text;
+}
+
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+describe('relay streaming', () => {
+  it('streams the upstream bytes through unchanged, even split mid-line and mid-character', async () => {
+    const lines = chatStream(['Hello', ' wörld 👋']);
+    const bytes = Buffer.from(lines.join(''), 'utf8');
+    const emoji = bytes.indexOf(Buffer.from('👋'));
+    const relay = await startRelay([
+      {
+        headers: { 'content-type': 'text/event-stream; charset=utf-8' },
+        body: [bytes.subarray(0, 17), bytes.subarray(17, emoji + 2), bytes.subarray(emoji + 2)],
+      },
+    ]);
+
+    const response = await chat(relay);
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('x-accel-buffering')).toBe('no');
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('hands each piece on as it comes, before the upstream has finished', async () => {
+    const rest = gate();
+    const [first, ...others] = chatStream(['one', 'two']);
+    const relay = await startRelay([{ body: [first!, { until: rest.opened }, ...others] }]);
+
+    const response = await chat(relay);
+    const { reader, text } = await readFirstChunk(response);
+    expect(text).toBe(first);
+
+    rest.open();
+    expect(await readRest(reader)).toBe(others.join(''));
+  });
+
+  it('sends upstream only the validated request, with the operator key and model', async () => {
+    const relay = await startRelay([streamedReply(['ok'])], { upstreamModel: 'llama3.2' });
+
+    await chat(relay, {
+      body: JSON.stringify({
+        ...chatBody,
+        temperature: 2,
+        messages: [{ role: 'user', content: 'hi', name: 'x' }],
+      }),
+    }).then((response) => response.text());
+
+    const [seen] = await relay.upstream.waitForRequests(1);
+    expect(seen!.url).toBe('/v1/chat/completions');
+    expect(seen!.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+    expect(seen!.headers['openai-organization']).toBeUndefined();
+    expect(seen!.rawBody).not.toContain(CLIENT_KEY);
+    expect(seen!.body).toEqual({
+      model: 'llama3.2',
+      stream: true,
+      messages: [{ role: 'user', content: 'hi' }],
+    });
+  });
+
+  it('aborts the upstream request when the client goes away, and frees its stream slot', async () => {
+    const relay = await startRelay(
+      [{ body: [chatStream(['first'])[0]!, { hang: true }] }, streamedReply(['again'])],
+      { streamsPerDevice: 1 },
+    );
+    const leaving = new AbortController();
+
+    const response = await chat(relay, { signal: leaving.signal });
+    await readFirstChunk(response);
+    leaving.abort();
+
+    const [seen] = await relay.upstream.waitForRequests(1);
+    await seen!.aborted;
+    const next = await chat(relay);
+    expect(next.status).toBe(200);
+    expect(await next.text()).toContain('again');
+  });
+});
+
+describe('relay refusals', () => {
+  const tooLarge = JSON.stringify({
+    ...chatBody,
+    messages: [{ role: 'user', content: 'x'.repeat(1024 * 1024) }],
+  });
+
+  it.each([
+    ['no key', { key: null }, 401, 'Missing API key'],
+    ['a wrong key', { key: `${CLIENT_KEY}x` }, 401, 'Invalid API key'],
+    ['no organization', { organization: null }, 403, 'not logged in'],
+    ['an unknown refid', { organization: '0123456789abcdef_7_device-1}' }, 403, 'not logged in'],
+    ['an empty refid', { organization: '_7_device-1}' }, 403, 'not logged in'],
+    ['stream off', { body: JSON.stringify({ ...chatBody, stream: false }) }, 400, '"stream"'],
+    [
+      'no messages',
+      { body: JSON.stringify({ ...chatBody, messages: undefined }) },
+      400,
+      'messages',
+    ],
+    [
+      'an unknown role',
+      { body: JSON.stringify({ ...chatBody, messages: [{ role: 'tool', content: 'x' }] }) },
+      400,
+      '"messages.0.role"',
+    ],
+    [
+      'content that is not text',
+      { body: JSON.stringify({ ...chatBody, messages: [{ role: 'user', content: 5 }] }) },
+      400,
+      '"messages.0.content"',
+    ],
+    ['a model that is not text', { body: JSON.stringify({ ...chatBody, model: 3 }) }, 400, 'model'],
+    ['a body over 1 MiB', { body: tooLarge }, 413, 'too large'],
+  ])('refuses %s with a one-line error object', async (_, options, status, hint) => {
+    const relay = await startRelay([streamedReply(['never'])]);
+
+    const response = await chat(relay, options);
+
+    expect(response.status).toBe(status);
+    expect(await errorLine(response)).toContain(hint);
+    expect(relay.upstream.requests).toEqual([]);
+  });
+
+  it('limits the requests of one device per minute without touching other devices', async () => {
+    const relay = await startRelay([streamedReply(['ok'])], { requestsPerMinute: 2 });
+    const otherRefid = await relay.server.login('device-2');
+
+    for (let i = 0; i < 2; i += 1) expect((await chat(relay).then(drain)).status).toBe(200);
+    const limited = await chat(relay);
+    const other = await chat(relay, { organization: `${otherRefid}_7_device-2}` }).then(drain);
+
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await errorLine(limited)).toContain('Too many requests');
+    expect(other.status).toBe(200);
+  });
+
+  it('limits the replies one device streams at the same time', async () => {
+    const release = gate();
+    const relay = await startRelay([{ body: ['data: {}\n\n', { until: release.opened }] }], {
+      streamsPerDevice: 1,
+    });
+    const first = await chat(relay);
+    const { reader } = await readFirstChunk(first);
+
+    const second = await chat(relay);
+    expect(second.status).toBe(429);
+    expect(second.headers.get('retry-after')).toBeTruthy();
+    expect(await errorLine(second)).toContain('streaming');
+    release.open();
+    await readRest(reader);
+  });
+
+  it('names both variables when no upstream is configured', async () => {
+    const server = await startTestServer();
+    started.push({ server });
+    const relay = { base: await server.listen(), organization: `${await server.login()}_7_d}` };
+
+    const response = await chat(relay);
+
+    expect(response.status).toBe(503);
+    const message = await errorLine(response);
+    expect(message).toContain('PARLAVO_UPSTREAM_URL');
+    expect(message).toContain('PARLAVO_UPSTREAM_KEY');
+  });
+});
+
+describe('relay upstream failures', () => {
+  it.each([
+    ['a refused operator key', errorReply(401, 'Incorrect API key'), 502, 'PARLAVO_UPSTREAM_KEY'],
+    ['a forbidden operator key', errorReply(403, 'Forbidden'), 502, 'PARLAVO_UPSTREAM_KEY'],
+    ['an unknown model', errorReply(404, 'model "x" not found'), 404, 'model "x" not found'],
+    ['a busy upstream', errorReply(429, 'slow down'), 429, 'slow down'],
+    [
+      'a message that echoes the operator key',
+      errorReply(500, `bad key ${UPSTREAM_KEY} here`),
+      500,
+      'bad key [redacted] here',
+    ],
+    [
+      'a plain-text error in the Ollama shape',
+      { status: 400, body: ['{"error":"invalid messages"}'] },
+      400,
+      'invalid messages',
+    ],
+    ['an HTML error page', { status: 502, body: ['<html>Bad gateway</html>'] }, 502, '502'],
+    ['a redirect', { status: 307, headers: { location: 'http://elsewhere.invalid/' } }, 502, 'URL'],
+  ])('turns %s into a one-line error object', async (_, answer, status, hint) => {
+    const relay = await startRelay([answer]);
+
+    const response = await chat(relay);
+
+    expect(response.status).toBe(status);
+    const message = await errorLine(response);
+    expect(message).toContain(hint);
+    expect(message).not.toContain(UPSTREAM_KEY);
+  });
+
+  it('says so when the upstream cannot be reached', async () => {
+    const gone = await startFakeUpstream([streamedReply([])]);
+    await gone.close();
+    const relay = await startRelay([streamedReply([])], { upstreamUrl: gone.url });
+
+    const response = await chat(relay);
+
+    expect(response.status).toBe(502);
+    expect(await errorLine(response)).toContain('could not reach');
+  });
+
+  it.each([
+    ['breaks off', { destroy: true } as const, {}, 'broke off'],
+    ['goes silent', { hang: true } as const, { upstreamIdleTimeoutMs: 50 }, 'sent nothing'],
+  ])('ends the reply with an error line when the upstream %s', async (_, step, config, hint) => {
+    const [first] = chatStream(['partial']);
+    const received = gate();
+    const relay = await startRelay(
+      [{ body: [first!, 'data: {"id":', { until: received.opened }, step] }],
+      config,
+    );
+
+    const response = await chat(relay);
+    const { reader, text } = await readFirstChunk(response);
+    received.open();
+    const lines = (text + (await readRest(reader))).split('\n').filter((line) => line !== '');
+
+    expect(response.status).toBe(200);
+    expect(lines[0]).toBe(first!.trim());
+    expect(JSON.parse(lines.at(-1)!).error.message).toContain(hint);
+  });
+});
+
+describe('refidOfOrganization', () => {
+  it.each([
+    ['a1b2_42_device_with_underscores}', 'a1b2'],
+    ['a1b2', 'a1b2'],
+    ['a1b2}', 'a1b2'],
+    ['_42_device}', ''],
+    [undefined, ''],
+    [['a1b2_1_d}', 'c3_1_d}'], ''],
+  ])('reads %j as %j', (organization, refid) => {
+    expect(refidOfOrganization(organization)).toBe(refid);
+  });
+});
+
+function drain(response: Response) {
+  return response.arrayBuffer().then(() => response);
+}

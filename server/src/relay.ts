@@ -1,0 +1,448 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { DeviceStore } from './db';
+import { errorBody, HttpError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in device's refid, set once the relay has let the request in. */
+    deviceRefid: string;
+  }
+}
+
+export const CHAT_BODY_LIMIT = 1024 * 1024;
+
+/** How much of an upstream error answer is read to find its message, and how much of it is shown. */
+const ERROR_BODY_LIMIT = 64 * 1024;
+const ERROR_MESSAGE_LIMIT = 1000;
+
+type ChatRole = 'system' | 'user' | 'assistant';
+
+interface ChatBody {
+  model: string;
+  stream: true;
+  messages: { role: ChatRole; content: string }[];
+}
+
+const chatBodySchema = {
+  type: 'object',
+  properties: {
+    model: { type: 'string', minLength: 1, maxLength: 256 },
+    stream: { const: true },
+    messages: {
+      type: 'array',
+      minItems: 1,
+      items: {
+        type: 'object',
+        properties: {
+          role: { enum: ['system', 'user', 'assistant'] },
+          content: { type: 'string' },
+        },
+        required: ['role', 'content'],
+      },
+    },
+  },
+  required: ['model', 'stream', 'messages'],
+} as const;
+
+/** Hashing first makes the comparison constant-time even when the lengths differ. */
+export function keysMatch(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function bearerKey(header: string | undefined): string | undefined {
+  const match = /^Bearer[ \t]+(.+)$/i.exec(header ?? '');
+  return match?.[1]?.trim() || undefined;
+}
+
+/**
+ * The client sends `refid_build_device}`. Refids are hex, so the refid is everything before the
+ * first "_"; the rest is the client's business and is not checked.
+ */
+export function refidOfOrganization(organization: string | string[] | undefined): string {
+  if (typeof organization !== 'string') return '';
+  const end = organization.indexOf('_');
+  return (end === -1 ? organization.replace(/\}$/, '') : organization.slice(0, end)).trim();
+}
+
+/** Replies streaming now, per device, and the way to stop each (for shutdown). */
+class StreamTracker {
+  private readonly countByRefid = new Map<string, number>();
+  private readonly running = new Set<AbortController>();
+
+  count(refid: string): number {
+    return this.countByRefid.get(refid) ?? 0;
+  }
+
+  begin(refid: string, abort: AbortController): () => void {
+    this.countByRefid.set(refid, this.count(refid) + 1);
+    this.running.add(abort);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = this.count(refid) - 1;
+      if (left > 0) this.countByRefid.set(refid, left);
+      else this.countByRefid.delete(refid);
+      this.running.delete(abort);
+    };
+  }
+
+  get size(): number {
+    return this.running.size;
+  }
+
+  abortAll(reason: Error): void {
+    for (const abort of this.running) abort.abort(reason);
+  }
+}
+
+export interface RelayHandle {
+  /** Replies being streamed right now. */
+  readonly activeStreams: number;
+  /** Cuts every running reply short; used when the shutdown grace is over. */
+  abortAll(): void;
+}
+
+class ClientGone extends Error {}
+class UpstreamSilent extends Error {}
+class ShuttingDown extends Error {}
+
+/** Calls `onSilence` once nothing has happened for `ms`; every `touch` restarts the wait. */
+function silenceTimer(ms: number, onSilence: () => void) {
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(onSilence, ms);
+  };
+  arm();
+  return { touch: arm, stop: () => clearTimeout(timer) };
+}
+
+async function readLimited(body: ReadableStream<Uint8Array> | null, touch: () => void) {
+  if (!body) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  const reader = body.getReader();
+  try {
+    while (text.length < ERROR_BODY_LIMIT) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      touch();
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return text;
+}
+
+/** The message of an upstream error answer, in the shapes OpenAI-compatible servers use. */
+export function upstreamErrorMessage(text: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (json && typeof json === 'object') {
+      const { error, message } = json as { error?: unknown; message?: unknown };
+      if (typeof error === 'string') return error;
+      if (error && typeof error === 'object') {
+        const inner = (error as { message?: unknown }).message;
+        if (typeof inner === 'string') return inner;
+      }
+      if (typeof message === 'string') return message;
+    }
+  } catch {
+    // Not JSON (an HTML page from a proxy, say): the status alone is more useful than its text.
+  }
+  return undefined;
+}
+
+export function registerRelay(
+  app: FastifyInstance,
+  config: ServerConfig,
+  store: DeviceStore,
+): RelayHandle {
+  const streams = new StreamTracker();
+  const upstreamKey = config.upstreamKey;
+
+  /** An upstream may echo the key it was given; it must not travel on to a client. */
+  const scrub = (text: string) =>
+    upstreamKey && upstreamKey.length >= 4 ? text.split(upstreamKey).join('[redacted]') : text;
+
+  app.decorateRequest('deviceRefid', '');
+
+  // Runs before the body is read, so a stranger cannot make the server parse a megabyte.
+  async function admit(request: FastifyRequest) {
+    const key = bearerKey(request.headers.authorization);
+    if (key === undefined) {
+      throw new HttpError(
+        401,
+        'Missing API key: send it as "Authorization: Bearer <key>"',
+        'invalid_request_error',
+        'invalid_api_key',
+      );
+    }
+    if (!keysMatch(key, config.clientKey)) {
+      throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
+    }
+    const refid = refidOfOrganization(request.headers['openai-organization']);
+    if (!refid || !store.isKnownRefid(refid)) {
+      throw new HttpError(
+        403,
+        'This device is not logged in to the backend; restart the app to log in again',
+        'invalid_request_error',
+        'unknown_device',
+      );
+    }
+    request.deviceRefid = refid;
+  }
+
+  app.post<{ Body: ChatBody }>(
+    '/v1/chat/completions',
+    {
+      bodyLimit: CHAT_BODY_LIMIT,
+      schema: { body: chatBodySchema },
+      onRequest: admit,
+      config: {
+        rateLimit: {
+          max: config.requestsPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request: FastifyRequest) => request.deviceRefid,
+          errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+            new HttpError(
+              429,
+              `Too many requests from this device; try again in ${context.after}`,
+              'rate_limit_error',
+              'rate_limit_exceeded',
+            ),
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!config.upstreamUrl) {
+        throw new HttpError(
+          503,
+          'No model server is configured for this backend: set PARLAVO_UPSTREAM_URL (its base ' +
+            'address) and PARLAVO_UPSTREAM_KEY (its API key, if it needs one), then restart the server',
+          'server_error',
+          'upstream_not_configured',
+        );
+      }
+      const refid = request.deviceRefid;
+      if (streams.count(refid) >= config.streamsPerDevice) {
+        reply.header('retry-after', '5');
+        throw new HttpError(
+          429,
+          `This device already has ${config.streamsPerDevice} replies streaming; wait for one to finish`,
+          'rate_limit_error',
+          'too_many_streams',
+        );
+      }
+      return relay(request, reply, config.upstreamUrl, refid);
+    },
+  );
+
+  async function relay(
+    request: FastifyRequest<{ Body: ChatBody }>,
+    reply: FastifyReply,
+    upstreamUrl: string,
+    refid: string,
+  ) {
+    // The client may have left while its body was read; its 'close' is then already past.
+    if (reply.raw.destroyed) {
+      reply.hijack();
+      return reply;
+    }
+    const abort = new AbortController();
+    const end = streams.begin(refid, abort);
+    const silence = silenceTimer(config.upstreamIdleTimeoutMs, () =>
+      abort.abort(new UpstreamSilent()),
+    );
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) abort.abort(new ClientGone());
+      silence.stop();
+      end();
+    });
+
+    const body = request.body;
+    // Only what was validated goes on: the model may pick up fields the client never meant.
+    const payload = {
+      model: config.upstreamModel ?? body.model,
+      stream: true,
+      messages: body.messages.map(({ role, content }) => ({ role, content })),
+    };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: 'text/event-stream, application/json',
+      // A compressed stream would be decompressed here anyway; plain bytes arrive sooner.
+      'accept-encoding': 'identity',
+    };
+    if (upstreamKey) headers.authorization = `Bearer ${upstreamKey}`;
+
+    let upstream: Response;
+    try {
+      upstream = await fetch(`${upstreamUrl}/v1/chat/completions`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(payload),
+        signal: abort.signal,
+        // A redirect could carry the operator's key to a host nobody configured.
+        redirect: 'manual',
+      });
+    } catch (error) {
+      silence.stop();
+      return failBeforeAnswer(request, reply, abort.signal.reason, error);
+    }
+    silence.touch();
+
+    if (upstream.status < 200 || upstream.status > 299) {
+      let text: string;
+      try {
+        text = await readLimited(upstream.body, silence.touch);
+      } catch (error) {
+        silence.stop();
+        return failBeforeAnswer(request, reply, abort.signal.reason, error);
+      }
+      silence.stop();
+      return answerUpstreamError(request, reply, upstream, text);
+    }
+
+    reply
+      .code(upstream.status)
+      .header('content-type', upstream.headers.get('content-type') ?? 'text/event-stream')
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no');
+    const out = new PassThrough();
+    // Fastify destroys the stream when the client leaves; a late write must not throw then.
+    out.on('error', () => undefined);
+    void pump(request, upstream.body, out, abort.signal, silence);
+    return reply.send(out);
+  }
+
+  async function pump(
+    request: FastifyRequest,
+    source: ReadableStream<Uint8Array> | null,
+    out: PassThrough,
+    signal: AbortSignal,
+    silence: { touch(): void; stop(): void },
+  ) {
+    try {
+      const reader = source?.getReader();
+      try {
+        for (;;) {
+          const piece = await reader?.read();
+          if (!piece || piece.done) break;
+          silence.touch();
+          if (!out.write(piece.value)) {
+            // A slow reader is not a silent upstream: the wait for it does not count.
+            silence.stop();
+            await once(out, 'drain', { signal });
+            silence.touch();
+          }
+        }
+      } finally {
+        // Cancelling is what closes the upstream connection when we stop reading early.
+        await reader?.cancel().catch(() => undefined);
+      }
+      out.end();
+    } catch (error) {
+      const reason: unknown = signal.reason;
+      if (reason instanceof ClientGone) {
+        request.log.info('client went away; upstream request aborted');
+        out.destroy();
+        return;
+      }
+      let message = 'The model server broke off the reply';
+      if (reason instanceof UpstreamSilent) {
+        message = `The model server sent nothing for ${config.upstreamIdleTimeoutMs / 1000} s; the reply was cut off`;
+      } else if (reason instanceof ShuttingDown) {
+        message = 'The server is restarting; the reply was cut off';
+      } else {
+        request.log.warn({ err: error }, 'upstream stream failed');
+      }
+      // On a line of its own, so the client reads it even after a half-written line.
+      out.end(`\n${JSON.stringify(errorBody(message, 'server_error', 'upstream_error'))}\n`);
+    } finally {
+      silence.stop();
+    }
+  }
+
+  function failBeforeAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    reason: unknown,
+    error: unknown,
+  ) {
+    if (reason instanceof ClientGone) {
+      request.log.info('client went away before the upstream answered');
+      reply.hijack();
+      reply.raw.destroy();
+      return reply;
+    }
+    if (reason instanceof UpstreamSilent) {
+      throw new HttpError(
+        504,
+        `The model server did not answer within ${config.upstreamIdleTimeoutMs / 1000} s`,
+        'server_error',
+        'upstream_timeout',
+      );
+    }
+    if (reason instanceof ShuttingDown) {
+      throw new HttpError(503, 'The server is restarting; try again shortly', 'server_error');
+    }
+    // The cause names the host and port; the log is the place for it, not the client.
+    request.log.warn({ err: error }, 'upstream unreachable');
+    throw new HttpError(
+      502,
+      'The backend could not reach its model server; try again later',
+      'server_error',
+      'upstream_unreachable',
+    );
+  }
+
+  function answerUpstreamError(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    upstream: Response,
+    text: string,
+  ) {
+    const status = upstream.status;
+    request.log.warn({ upstreamStatus: status }, 'upstream refused the request');
+    if (status === 401 || status === 403) {
+      // The operator's key is at fault, not the user's: a 401 would send the user hunting.
+      throw new HttpError(
+        502,
+        `The model server refused the backend's key (status ${status}); the operator should check PARLAVO_UPSTREAM_KEY`,
+        'server_error',
+        'upstream_auth',
+      );
+    }
+    if (status < 400) {
+      throw new HttpError(
+        502,
+        `The model server answered with a redirect (status ${status}); the operator should set PARLAVO_UPSTREAM_URL to its final address`,
+        'server_error',
+        'upstream_redirect',
+      );
+    }
+    const retryAfter = upstream.headers.get('retry-after');
+    if (retryAfter) reply.header('retry-after', retryAfter);
+    const detail = upstreamErrorMessage(text);
+    const message = detail
+      ? `The model server answered ${status}: ${scrub(detail).slice(0, ERROR_MESSAGE_LIMIT)}`
+      : `The model server answered ${status}`;
+    throw new HttpError(status, message, status >= 500 ? 'server_error' : 'invalid_request_error');
+  }
+
+  return {
+    get activeStreams() {
+      return streams.size;
+    },
+    abortAll() {
+      streams.abortAll(new ShuttingDown());
+    },
+  };
+}
