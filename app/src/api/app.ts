@@ -1,0 +1,18 @@
+import type { AppLoginRequest } from '../model/http/request/app_login';
+import { UserInfoResponse } from '../model/http/response/user_info';
+import { defaultBackend, type Backend } from './http_base';
+
+export const loginPath = '/api/v1/app/login';
+
+/**
+ * Logs the device in. Another 2xx than 200 yields the empty record (the HTTP client has told
+ * the user); a 200 whose body is not a user record fails with `UserInfoFormatError`.
+ */
+export async function login(
+  request: AppLoginRequest,
+  backend: Backend = defaultBackend(),
+): Promise<UserInfoResponse> {
+  const response = await backend.client.post(`${backend.baseUrl}${loginPath}`, request.toJson());
+  if (response.statusCode !== 200) return UserInfoResponse.empty();
+  return UserInfoResponse.fromJson(response.data);
+}

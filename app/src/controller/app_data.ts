@@ -1,0 +1,346 @@
+import { login } from '../api/app';
+import {
+  HttpError,
+  defaultBackend,
+  provideDeviceIdentity,
+  type Backend,
+  type DeviceIdentity,
+} from '../api/http_base';
+import { AppLoginRequest, type AppLoginFields } from '../model/http/request/app_login';
+import { UserInfoResponse } from '../model/http/response/user_info';
+import {
+  createDeviceIdReader,
+  indexedDbDeviceIdStore,
+  readDeviceInfo,
+  type DeviceInfoRecord,
+} from '../platform/device_info';
+import { Rx } from '../platform/observable';
+import { packageInfo } from '../platform/package_info';
+import { Controller } from '../platform/registry';
+import {
+  MemoryKeyValueStore,
+  openKeyValueStore,
+  type KeyValueStore,
+} from '../platform/key_value_store';
+import {
+  MemorySecureStore,
+  WebCryptoSecureStore,
+  type SecureStore,
+} from '../platform/secure_store';
+import { showErrorToast } from '../platform/toast';
+import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
+import { backendBaseUrl, defaultApiKey } from '../config/deployment';
+import { describeError, logger } from '../utils/logger';
+import { getPlatform } from '../utils/platform';
+
+/** Secure-store key of the user's API key; older builds kept it under the same key in the clear. */
+export const apiKeyEntry = 'open_ai_base';
+/** Key-value store key of the user's base address. */
+export const baseUrlEntry = 'open_ai_base_url';
+
+/** A stored key is used only from this length on; anything shorter gives way to the default. */
+export const minimumKeyLength = 10;
+
+export function isUsableApiKey(key: string | undefined): key is string {
+  return key !== undefined && key.length >= minimumKeyLength;
+}
+
+/** How AppData reaches the device's stores; tests hand in memory stores. */
+export interface StoreOpeners {
+  openSecureStore(): Promise<SecureStore>;
+  openKeyValueStore(): Promise<KeyValueStore>;
+}
+
+let isSaveFailureShown = false;
+
+/** A failed save is never silent: logged every time, told to the user once per run. */
+function reportSaveFailure(error: unknown): void {
+  logger.e('Saving local data failed', error);
+  if (isSaveFailureShown) return;
+  isSaveFailureShown = true;
+  showErrorToast('Could not save your data on this device', 5000);
+}
+
+export const browserStores: StoreOpeners = {
+  openSecureStore: () => WebCryptoSecureStore.open(),
+  openKeyValueStore: () =>
+    openKeyValueStore({
+      onWriteFailure: reportSaveFailure,
+      onCorruptRecord: (record, error) =>
+        logger.e(`Stored data (${record}) could not be read`, error),
+    }),
+};
+
+/** The application's details as the login sends them. */
+export interface PackageInformation {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/** What the login asks of the platform and where it goes; tests hand in their own. */
+export interface LoginServices {
+  readDeviceInfo(): Promise<DeviceInfoRecord>;
+  readPackageInfo(): Promise<PackageInformation>;
+  /** Absent when the platform has none to give. */
+  readDeviceId(): Promise<string | undefined>;
+  platform(): string;
+  backend(): Backend;
+  /** Tells the user of a failure the HTTP client has not already shown. */
+  showError(text: string, durationMs: number): void;
+}
+
+export const browserLoginServices: LoginServices = {
+  readDeviceInfo: () => readDeviceInfo(),
+  readPackageInfo: () => Promise.resolve(packageInfo),
+  readDeviceId: createDeviceIdReader(indexedDbDeviceIdStore, {
+    onStoreFailure: (error) =>
+      logger.e('The device identifier could not be kept; it holds for this run only', error),
+  }),
+  platform: () => getPlatform(),
+  backend: () => defaultBackend(),
+  showError: (text, durationMs) => showErrorToast(text, durationMs),
+};
+
+/** A device detail of the wrong kind: the platform answered something the login cannot send. */
+export class DeviceDetailsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceDetailsError';
+  }
+}
+
+/** A text detail, or absent; any other kind of value is refused rather than sent garbled. */
+function textDetail(map: Record<string, unknown>, key: string): string | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new DeviceDetailsError(`The device detail "${key}" is not text`);
+  }
+  return value;
+}
+
+function nodeName(record: DeviceInfoRecord): string | undefined {
+  const utsname = record.utsname;
+  if (utsname === undefined || utsname === null) return undefined;
+  if (typeof utsname !== 'object' || Array.isArray(utsname)) {
+    throw new DeviceDetailsError('The device detail "utsname" is not a record');
+  }
+  return textDetail(utsname as Record<string, unknown>, 'nodename');
+}
+
+/** The chat client's organization value; the lone closing brace is what the backend expects. */
+export function organizationOf(refid: string, buildNumber: string, deviceId: string): string {
+  return `${refid}_${buildNumber}_${deviceId}}`;
+}
+
+export class AppData extends Controller {
+  keyValueStore: KeyValueStore | undefined;
+  secureStore: SecureStore | undefined;
+  // Read once at start, so the settings dialog can read it synchronously.
+  #storedApiKey: string | undefined;
+  // True when the secure store fell back to memory: nothing may move into it for keeping.
+  #isSecureStoreVolatile = false;
+
+  /** The device's last known details; every backend call carries them in its headers. */
+  readonly loginRequest = new Rx(new AppLoginRequest());
+  readonly userInfo = new Rx(UserInfoResponse.empty());
+
+  constructor(
+    private readonly stores: StoreOpeners = browserStores,
+    private readonly services: LoginServices = browserLoginServices,
+  ) {
+    super();
+  }
+
+  /** The process-wide HTTP client reads the identity of the registered instance. */
+  override onInit(): void {
+    provideDeviceIdentity(() => this.deviceIdentity());
+  }
+
+  /** What the device headers of a backend call starting now are made of. */
+  deviceIdentity(): DeviceIdentity {
+    return { refid: this.userInfo.value.refid, loginRequest: this.loginRequest.value };
+  }
+
+  get logined(): boolean {
+    return this.userInfo.value.refid !== '';
+  }
+
+  /** The user's base address; "" while nothing is stored. Not used at start-up. */
+  get storedBaseUrl(): string {
+    const stored = this.keyValueStore?.read(baseUrlEntry);
+    return typeof stored === 'string' ? stored : '';
+  }
+
+  /** Stored exactly as given, the empty string included. */
+  set storedBaseUrl(value: string) {
+    if (!this.keyValueStore) throw new Error('storedBaseUrl is written before init()');
+    this.keyValueStore.write(baseUrlEntry, value);
+  }
+
+  /** The user's API key, held by the secure store only. */
+  get storedApiKey(): string | undefined {
+    return this.#storedApiKey;
+  }
+
+  /** Takes effect in memory at once; the secure store follows (see `writeStoredApiKey`). */
+  set storedApiKey(value: string | undefined) {
+    void this.writeStoredApiKey(value).catch((error: unknown) => {
+      logger.e('The API key could not be saved', error);
+      showErrorToast('Could not save the key on this device', 5000);
+    });
+  }
+
+  /** As the setter, for callers that want to know when the key reached the secure store. */
+  async writeStoredApiKey(value: string | undefined): Promise<void> {
+    this.#storedApiKey = value;
+    if (!this.secureStore) throw new Error('storedApiKey is written before init()');
+    if (value === undefined) await this.secureStore.delete(apiKeyEntry);
+    else await this.secureStore.write(apiKeyEntry, value);
+  }
+
+  async init(): Promise<void> {
+    await this.initStorage();
+    await this.initLocalStorage();
+    await this.moveApiKeyToSecureStore();
+    this.initOpenAI();
+    this.update();
+  }
+
+  /** Opens the secure store and reads the user's API key from it. */
+  async initStorage(): Promise<void> {
+    logger.d('initStorage');
+    try {
+      this.secureStore = await this.stores.openSecureStore();
+    } catch (error) {
+      // Without a usable store the app still starts; nothing secret is kept this run.
+      logger.e('The secure store could not be opened', error);
+      this.secureStore = new MemorySecureStore();
+      this.#isSecureStoreVolatile = true;
+    }
+    try {
+      this.#storedApiKey = await this.secureStore.read(apiKeyEntry);
+    } catch (error) {
+      // An unreadable key (say, its encryption key was lost) must not keep the app from
+      // starting: the default key serves until the user stores a new one.
+      logger.e('The stored API key could not be read', error);
+    }
+  }
+
+  async initLocalStorage(): Promise<void> {
+    logger.d('initLocalStorage');
+    try {
+      this.keyValueStore = await this.stores.openKeyValueStore();
+    } catch (error) {
+      // A blank screen helps nobody: run from memory and say that nothing will be kept.
+      logger.e('The local store could not be opened', error);
+      this.keyValueStore = new MemoryKeyValueStore();
+      showErrorToast('Could not open your data on this device; changes will not be kept', 5000);
+    }
+    this.update();
+  }
+
+  /**
+   * Older builds kept the key in the key-value store, in the clear. It moves to the secure
+   * store, and leaves the key-value store only once the secure store holds it.
+   */
+  async moveApiKeyToSecureStore(): Promise<void> {
+    const store = this.keyValueStore;
+    const secureStore = this.secureStore;
+    if (!store || !secureStore) return;
+    const inTheClear = store.read(apiKeyEntry);
+    if (typeof inTheClear !== 'string') return;
+    if (this.#storedApiKey !== undefined) {
+      // A move cut short after the write: the clear copy is a duplicate, nothing is lost.
+      if (this.#storedApiKey === inTheClear) store.remove(apiKeyEntry);
+      return;
+    }
+    this.#storedApiKey = inTheClear;
+    if (this.#isSecureStoreVolatile) return;
+    try {
+      await secureStore.write(apiKeyEntry, inTheClear);
+      store.remove(apiKeyEntry);
+    } catch (error) {
+      logger.e('The API key could not be moved to the secure store', error);
+    }
+  }
+
+  /** Configures the chat client: the backend's address, and the stored key when it is usable. */
+  initOpenAI(): void {
+    ChatCompletionClient.apiKey = isUsableApiKey(this.#storedApiKey)
+      ? this.#storedApiKey
+      : defaultApiKey;
+    ChatCompletionClient.baseUrl = backendBaseUrl;
+  }
+
+  /** The platform's identifier for this device; "" when it has none. */
+  async _getDeviceId(): Promise<string> {
+    return (await this.services.readDeviceId()) ?? '';
+  }
+
+  /**
+   * Gathers the device's details and logs it in. Resolves true once the attempt has run to its
+   * end, whatever `refid` it brought (a 2xx other than 200 logs out, and the HTTP client has
+   * said so); resolves false when it failed, after telling the user and the log why. Nothing is
+   * retried: the caller decides what follows.
+   */
+  async tryLogin(): Promise<boolean> {
+    try {
+      await this.#login();
+      return true;
+    } catch (error) {
+      logger.e('Login failed', error);
+      // The HTTP client's toast already told the user of a failed call; anything else (a
+      // malformed answer, a device that cannot describe itself) would otherwise fail unseen.
+      if (!(error instanceof HttpError)) {
+        this.services.showError(`Could not log in: ${describeError(error)}`, 5000);
+      }
+      return false;
+    }
+  }
+
+  async #login(): Promise<void> {
+    const record = await this.services.readDeviceInfo();
+    const application = await this.services.readPackageInfo();
+    const device = await this._getDeviceId();
+    const platform = this.services.platform();
+    const model = textDetail(record, 'model');
+    const phoneModel = nodeName(record) ?? textDetail(record, 'arch');
+    const osVersion = textDetail(record, 'systemVersion') ?? textDetail(record, 'osRelease');
+    const details: AppLoginFields = {
+      appName: 'Parlavo',
+      platform,
+      phoneBrand: model,
+      device,
+      phoneModel,
+      innerVersion: application.buildNumber,
+      osVersion,
+      version: application.version,
+    };
+    const request = new AppLoginRequest(details);
+    logger.d(
+      `login - [${JSON.stringify(request.toJson())}] [${JSON.stringify(record)}] - [${JSON.stringify(application)}]`,
+    );
+    // Before the call: the login itself already carries the new details in its headers.
+    this.loginRequest.value.assign(details);
+    this.loginRequest.refresh();
+    const userInfo = await login(request, this.services.backend());
+    this.updateUserInfo(userInfo);
+    ChatCompletionClient.organization = organizationOf(
+      this.userInfo.value.refid,
+      application.buildNumber,
+      device,
+    );
+    logger.i(`user login resp: ${JSON.stringify(this.userInfo.value.toJson())}`);
+  }
+
+  /** Copies the record into the current user record and announces it. */
+  updateUserInfo(record: UserInfoResponse): void {
+    const current = this.userInfo.value;
+    current.refid = record.refid;
+    current.avatar = record.avatar;
+    current.nickname = record.nickname;
+    current.email = record.email;
+    this.userInfo.refresh();
+  }
+}
