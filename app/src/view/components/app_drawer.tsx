@@ -1,0 +1,338 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import * as Tooltip from '@radix-ui/react-tooltip';
+import {
+  EllipsisVertical,
+  Info,
+  Mail,
+  Menu,
+  MessageSquare,
+  Plus,
+  Settings,
+  Trash2,
+  TriangleAlert,
+  type LucideIcon,
+} from 'lucide-react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type TouchEvent,
+} from 'react';
+import { showAddChatDialog, showEditChatDialog } from '../../components/chat_dialog';
+import { showConfirmDiaglog } from '../../components/confirm_dialog';
+import { isClearCacheEntryOn, isSettingsEntryOn } from '../../config/links';
+import { newChatKey } from '../../config/storage';
+import { AppData } from '../../controller/app_data';
+import { ChatController } from '../../controller/chat_controller';
+import { S } from '../../generated/l10n';
+import type { ConversationModel } from '../../model/conversation_model';
+import { useController, useRx } from '../../platform/react_bindings';
+import { find } from '../../platform/registry';
+import { _aboutDialog, _contactMeDialog, showRefidDialog } from './about_dialogs';
+import { showSettingDialog } from './setting_dialog';
+import './app_drawer.css';
+
+/** Shown while the login has not told the version yet. */
+const fallbackVersion = '1.0.1';
+
+/** Two taps closer together than this are a double tap. */
+const doubleTapMs = 300;
+
+// Conversations carry no identity of their own; this one only keeps React's keys stable while
+// entries above them are deleted.
+const entryKeys = new WeakMap<ConversationModel, number>();
+let nextEntryKey = 0;
+function entryKeyOf(conversation: ConversationModel): number {
+  let key = entryKeys.get(conversation);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(conversation, key);
+  }
+  return key;
+}
+
+function EntryTooltip({ text, children }: { text: string; children: ReactElement }) {
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
+      {text !== '' && (
+        <Tooltip.Portal>
+          <Tooltip.Content className="sider-tooltip" side="bottom" sideOffset={4}>
+            {text}
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      )}
+    </Tooltip.Root>
+  );
+}
+
+/** The "New Chat" placeholder: the command that creates a conversation. */
+function AddChatEntry() {
+  const title = newChatKey();
+  return (
+    <li className="sider-entry">
+      <EntryTooltip text={title}>
+        <button type="button" className="sider-entry-button" onClick={() => showAddChatDialog()}>
+          <Plus size={18} aria-hidden />
+          <span className="sider-entry-title">{title}</span>
+        </button>
+      </EntryTooltip>
+    </li>
+  );
+}
+
+function ChatEntry({ index, title }: { index: number; title: string }) {
+  const s = S.of();
+  const chat = find(ChatController);
+  // A dialog opened from the menu keeps the focus; the menu must not take it back as it closes.
+  const isOpeningDialog = useRef(false);
+
+  const edit = () => {
+    chat.changeConversation(index);
+    isOpeningDialog.current = true;
+    showEditChatDialog();
+  };
+
+  const remove = () => {
+    // The list's own removal announces and saves; the entry that followed takes the index.
+    chat.conversations.removeAt(index);
+    chat.changeConversation(index);
+  };
+
+  return (
+    <li className="sider-entry">
+      <EntryTooltip text={title}>
+        <button
+          type="button"
+          className="sider-entry-button"
+          onClick={() => chat.changeConversation(index)}
+        >
+          <MessageSquare size={18} aria-hidden />
+          <span className="sider-entry-title">{title}</span>
+        </button>
+      </EntryTooltip>
+      <DropdownMenu.Root>
+        <DropdownMenu.Trigger asChild>
+          <button type="button" className="sider-entry-menu" aria-label={`${s.edit}, ${s.delete}`}>
+            <EllipsisVertical size={18} />
+          </button>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content
+            className="sider-menu"
+            align="end"
+            sideOffset={4}
+            onCloseAutoFocus={(event) => {
+              if (isOpeningDialog.current) event.preventDefault();
+              isOpeningDialog.current = false;
+            }}
+          >
+            <DropdownMenu.Item className="sider-menu-item" onSelect={edit}>
+              {s.edit}
+            </DropdownMenu.Item>
+            <DropdownMenu.Item className="sider-menu-item" onSelect={remove}>
+              {s.delete}
+            </DropdownMenu.Item>
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </li>
+  );
+}
+
+function Command({
+  icon: Icon,
+  text,
+  onClick,
+  isDanger = false,
+}: {
+  icon: LucideIcon;
+  text: string;
+  onClick: () => void;
+  isDanger?: boolean;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={isDanger ? 'sider-command danger' : 'sider-command'}
+        onClick={onClick}
+      >
+        <Icon size={20} aria-hidden />
+        <span>{text}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The app's version; a double tap shows the user's reference id. */
+function VersionLine() {
+  const appData = useController(AppData);
+  const loginRequest = useRx(appData.loginRequest);
+  const lastTapAt = useRef(Number.NEGATIVE_INFINITY);
+  const version = loginRequest.version ?? fallbackVersion;
+
+  // Counted from clicks, so a mouse and a finger both double-tap the same way.
+  const onTap = () => {
+    const now = performance.now();
+    if (now - lastTapAt.current > doubleTapMs) {
+      lastTapAt.current = now;
+      return;
+    }
+    lastTapAt.current = Number.NEGATIVE_INFINITY;
+    showRefidDialog(appData.userInfo.value.refid);
+  };
+
+  return (
+    <p className="sider-version" onClick={onTap}>
+      {version}
+    </p>
+  );
+}
+
+/** The side panel's content: the conversation list and the app's commands. */
+export function SiderBar() {
+  const chat = useController(ChatController);
+  const conversations = useRx(chat.conversations);
+  const s = S.of();
+
+  const cleanChat = () =>
+    showConfirmDiaglog(s.clearChat, s.clearChatContent, () => find(ChatController).cleanChat());
+
+  return (
+    <Tooltip.Provider delayDuration={1000}>
+      <nav className="sider-bar" aria-label="Conversations">
+        <ul className="sider-list">
+          {conversations.map((conversation, index) =>
+            chat.isAddChatButton(index) ? (
+              <AddChatEntry key={entryKeyOf(conversation)} />
+            ) : (
+              <ChatEntry
+                key={entryKeyOf(conversation)}
+                index={index}
+                title={conversation.summary ?? ''}
+              />
+            ),
+          )}
+        </ul>
+        <hr className="sider-divider" />
+        <ul className="sider-commands">
+          <Command icon={Trash2} text={s.clearChat} onClick={cleanChat} />
+          <Command icon={Mail} text={s.feedback} onClick={_contactMeDialog} />
+          <Command icon={Info} text={s.about} onClick={_aboutDialog} />
+          {isSettingsEntryOn && (
+            <Command icon={Settings} text={s.settings} onClick={() => void showSettingDialog()} />
+          )}
+          {isClearCacheEntryOn && (
+            <Command
+              icon={TriangleAlert}
+              text={s.clearCache}
+              isDanger
+              onClick={() => find(ChatController).resetCache()}
+            />
+          )}
+        </ul>
+        <VersionLine />
+      </nav>
+    </Tooltip.Provider>
+  );
+}
+
+export const buildSiderBar = () => <SiderBar />;
+
+/** How far from the leading edge a swipe may start to open the drawer, and how far it must go. */
+const edgeWidth = 24;
+const swipeDistance = 48;
+
+const isRtlPage = () => document.documentElement.dir === 'rtl';
+
+/** Distance moved towards the trailing edge (positive) or the leading edge (negative). */
+function inward(fromX: number, toX: number): number {
+  return isRtlPage() ? fromX - toX : toX - fromX;
+}
+
+/** A swipe in from the leading edge of the screen opens the drawer. */
+function useEdgeSwipe(isOpen: boolean, open: () => void): void {
+  useEffect(() => {
+    if (isOpen) return;
+    let start: { x: number; y: number } | undefined;
+    const onStart = (event: globalThis.TouchEvent) => {
+      const touch = event.touches[0];
+      if (!touch || event.touches.length > 1) return;
+      const fromEdge = isRtlPage() ? window.innerWidth - touch.clientX : touch.clientX;
+      start = fromEdge <= edgeWidth ? { x: touch.clientX, y: touch.clientY } : undefined;
+    };
+    const onMove = (event: globalThis.TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch) return;
+      const dx = inward(start.x, touch.clientX);
+      if (dx >= swipeDistance && dx > Math.abs(touch.clientY - start.y)) {
+        start = undefined;
+        open();
+      }
+    };
+    const onEnd = () => (start = undefined);
+    document.addEventListener('touchstart', onStart, { passive: true });
+    document.addEventListener('touchmove', onMove, { passive: true });
+    document.addEventListener('touchend', onEnd);
+    document.addEventListener('touchcancel', onEnd);
+    return () => {
+      document.removeEventListener('touchstart', onStart);
+      document.removeEventListener('touchmove', onMove);
+      document.removeEventListener('touchend', onEnd);
+      document.removeEventListener('touchcancel', onEnd);
+    };
+  }, [isOpen, open]);
+}
+
+/**
+ * The phone form's drawer, sliding in over the page from the leading edge. Nothing in it closes
+ * it: the user taps beside it or swipes it away, and it stays open beneath its dialogs.
+ */
+export function AppDrawer() {
+  const [isOpen, setIsOpen] = useState(false);
+  const open = useCallback(() => setIsOpen(true), []);
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  useEdgeSwipe(isOpen, open);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    swipeStart.current =
+      touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = undefined;
+    if (!start || !touch) return;
+    const dx = inward(start.x, touch.clientX);
+    if (-dx >= swipeDistance && -dx > Math.abs(touch.clientY - start.y)) setIsOpen(false);
+  };
+
+  return (
+    <Dialog.Root open={isOpen} onOpenChange={setIsOpen}>
+      <Dialog.Trigger asChild>
+        <button type="button" className="icon-button drawer-button" aria-label="Open the menu">
+          <Menu size={24} />
+        </button>
+      </Dialog.Trigger>
+      <Dialog.Portal>
+        <Dialog.Overlay className="drawer-overlay" />
+        <Dialog.Content
+          className="drawer-content"
+          aria-describedby={undefined}
+          onTouchStart={onTouchStart}
+          onTouchEnd={onTouchEnd}
+        >
+          <Dialog.Title className="visually-hidden">Menu</Dialog.Title>
+          {buildSiderBar()}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export const appDrawer = () => <AppDrawer />;

@@ -1,0 +1,54 @@
+import { Pencil } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { ChatController } from '../../controller/chat_controller';
+import { S } from '../../generated/l10n';
+import { newChatKey } from '../../config/storage';
+import { showEditChatDialog } from '../../components/chat_dialog';
+import { useController, useRx } from '../../platform/react_bindings';
+import { detectOperatingSystem, isDesktopOs } from '../../platform/operating_system';
+import { windowManager } from '../../platform/window_manager';
+
+/** Fills the primary display with the window: move to the corner first, then grow. */
+async function fillScreen(): Promise<void> {
+  if (!isDesktopOs(detectOperatingSystem())) return;
+  const display = await windowManager.primaryDisplaySize();
+  await windowManager.setPosition(0, 0);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  windowManager.setSize(display.width, display.height);
+}
+
+/** The bar across the top of the main screen; `leading` holds the drawer button in the phone form. */
+export function AppBar({ leading }: { leading?: ReactNode }) {
+  const chat = useController(ChatController);
+  useRx(chat.conversations);
+  const s = S.of();
+  const current = chat.currentChat;
+  const title = chat.isAddChatButton(chat.currentIndex) ? newChatKey() : current.summary;
+  return (
+    <header className="app-bar">
+      <div className="app-bar-leading">{leading}</div>
+      <div className="app-bar-title" onDoubleClick={() => void fillScreen()}>
+        <h1 className="app-bar-heading" title={title}>
+          {title}
+        </h1>
+        <div className="app-bar-context">
+          <span className="context-dot" data-on={current.withContext === true} aria-hidden />
+          <span>{s.context}</span>
+        </div>
+      </div>
+      <div className="app-bar-actions">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={s.editChat}
+          title={s.editChat}
+          onClick={() => showEditChatDialog()}
+        >
+          <Pencil size={20} />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+export const appBar = (leading?: ReactNode) => <AppBar leading={leading} />;

@@ -1,0 +1,18 @@
+import { useEffect, useState } from 'react';
+
+/** The waiting indicator: a block that shows for 500 ms, hides for 500 ms, and so on. */
+export function BlinkingCursor() {
+  const [isVisible, setIsVisible] = useState(true);
+  useEffect(() => {
+    const timer = setInterval(() => setIsVisible((visible) => !visible), 500);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <span
+      className="blinking-cursor"
+      data-visible={isVisible}
+      role="status"
+      aria-label="Waiting for the reply"
+    />
+  );
+}

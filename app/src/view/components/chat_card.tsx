@@ -1,0 +1,172 @@
+import * as ContextMenu from '@radix-ui/react-context-menu';
+import { Copy, RefreshCw } from 'lucide-react';
+import { memo, useState, type KeyboardEvent } from 'react';
+import { ChatController } from '../../controller/chat_controller';
+import { S } from '../../generated/l10n';
+import { copyText } from '../../platform/clipboard';
+import { find } from '../../platform/registry';
+import { showErrorToast, showSuccessToast } from '../../platform/toast';
+import { BlinkingCursor } from './blinking_cursor';
+import { MarkdownView } from './markdown/markdown_view';
+
+const logoUrl = 'assets/logo.png';
+
+/** Puts the raw text on the clipboard; only a copy that happened is confirmed. */
+export async function _copyToClipboard(text: string): Promise<void> {
+  try {
+    await copyText(text);
+    showSuccessToast(S.of().copied, 500);
+  } catch (error) {
+    showErrorToast(error instanceof Error ? error.message : String(error), 3000);
+  }
+}
+
+function regenerate(index: number): void {
+  void find(ChatController).regeneraterChat(index);
+}
+
+const copyCode = (code: string) => copyText(code);
+
+function EditField({ index, hint }: { index: number; hint: string }) {
+  const [text, setText] = useState('');
+  const submit = () => find(ChatController).editMessage(index, text);
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const isPlainEnter =
+      event.key === 'Enter' &&
+      !event.shiftKey &&
+      !event.ctrlKey &&
+      !event.altKey &&
+      !event.metaKey &&
+      !event.nativeEvent.isComposing;
+    if (!isPlainEnter) return;
+    event.preventDefault();
+    submit();
+  };
+  return (
+    <div className="edit-field">
+      <textarea
+        className="edit-field-input"
+        placeholder={hint}
+        aria-label={S.of().edit}
+        autoFocus
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <button type="button" className="text-button" onClick={submit}>
+        {S.of().save}
+      </button>
+    </div>
+  );
+}
+
+export interface ChatCardProps {
+  index: number;
+  /** The message text, passed apart from the record so a growing reply redraws its card. */
+  text: string;
+  isReply: boolean;
+  isEditing: boolean;
+  showActions: boolean;
+  isDark: boolean;
+}
+
+/** One message: author, rendered text, long-press menu, and copy/regenerate for replies. */
+export const ChatCard = memo(function ChatCard({
+  index,
+  text,
+  isReply,
+  isEditing,
+  showActions,
+  isDark,
+}: ChatCardProps) {
+  const s = S.of();
+  return (
+    <article className={isReply ? 'chat-card reply' : 'chat-card user'} data-index={index}>
+      <div className="chat-card-avatar">
+        {isReply ? (
+          <img src={logoUrl} alt="" width={40} height={40} />
+        ) : (
+          <span className="user-dot" />
+        )}
+      </div>
+      <div className="chat-card-body">
+        {isEditing ? (
+          <EditField index={index} hint={text} />
+        ) : (
+          <ContextMenu.Root>
+            <ContextMenu.Trigger asChild>
+              <div className="chat-card-content">
+                <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />
+              </div>
+            </ContextMenu.Trigger>
+            <ContextMenu.Portal>
+              <ContextMenu.Content className="message-menu">
+                <ContextMenu.Item
+                  className="message-menu-item"
+                  onSelect={() => void _copyToClipboard(text)}
+                >
+                  <Copy size={18} /> {s.copy}
+                </ContextMenu.Item>
+                <ContextMenu.Item className="message-menu-item" onSelect={() => regenerate(index)}>
+                  <RefreshCw size={18} /> {s.regenerate}
+                </ContextMenu.Item>
+              </ContextMenu.Content>
+            </ContextMenu.Portal>
+          </ContextMenu.Root>
+        )}
+        {showActions && (
+          <div className="chat-card-actions">
+            <button
+              type="button"
+              className="icon-button small"
+              title="Copy"
+              aria-label="Copy"
+              onClick={() => void _copyToClipboard(text)}
+            >
+              <Copy size={16} />
+            </button>
+            <button
+              type="button"
+              className="icon-button small"
+              title="Regenerate"
+              aria-label="Regenerate"
+              onClick={() => regenerate(index)}
+            >
+              <RefreshCw size={16} />
+            </button>
+          </div>
+        )}
+      </div>
+    </article>
+  );
+});
+
+export enum OtherCardType {
+  loading = 'loading',
+  error = 'error',
+  prompt = 'prompt',
+}
+
+/** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
+export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {
+  const blockContent = () => {
+    switch (kind) {
+      case OtherCardType.loading:
+        return <BlinkingCursor />;
+      case OtherCardType.error:
+        return (
+          <p className="other-card-text error" role="alert">
+            {text || 'Error'}
+          </p>
+        );
+      case OtherCardType.prompt:
+        return <p className="other-card-text prompt">{text}</p>;
+    }
+  };
+  return (
+    <aside className={`other-card ${kind}`}>
+      <img className="other-card-logo" src={logoUrl} alt="" width={40} height={40} />
+      <div className="other-card-content">{blockContent()}</div>
+    </aside>
+  );
+}

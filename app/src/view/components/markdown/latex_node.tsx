@@ -1,0 +1,88 @@
+import katex from 'katex';
+import 'katex/dist/katex.min.css';
+import { memo, type ReactElement } from 'react';
+
+import { latexTag, type LatexElement } from './latex_syntax';
+import { LruCache } from './lru_cache';
+
+/**
+ * Bounds for formulas from outside: sizes the TeX may ask for (in em), macro expansions, and
+ * the length of the source. Past them a formula shows as its text, so a hostile one cannot
+ * freeze the page; trust stays off, so \href, \url, \includegraphics and \html… produce nothing
+ * live.
+ */
+export const mathLimits = { maxLength: 10_000, maxSize: 20, maxExpand: 1000 } as const;
+
+export type MathResult =
+  { readonly ok: true; readonly html: string } | { readonly ok: false; readonly message: string };
+
+const mathCache = new LruCache<string, MathResult>(5_000);
+
+/**
+ * Typesets TeX in text style (the compact style of in-line formulas, display math included).
+ * Results, failures too, are cached by the formula text: a streaming reply draws the same
+ * formulas again on every frame.
+ */
+export function typesetMath(content: string): MathResult {
+  const cached = mathCache.get(content);
+  if (cached) return cached;
+  let result: MathResult;
+  if (content.length > mathLimits.maxLength) {
+    result = { ok: false, message: `Formula longer than ${mathLimits.maxLength} characters` };
+  } else {
+    try {
+      const html = katex.renderToString(content, {
+        displayMode: false,
+        throwOnError: true,
+        trust: false,
+        // Unicode text in math is common in replies; it renders, so warnings would be noise.
+        strict: 'ignore',
+        maxSize: mathLimits.maxSize,
+        maxExpand: mathLimits.maxExpand,
+      });
+      result = { ok: true, html };
+    } catch (error) {
+      // Parse errors, and exhausted limits or stack for pathological input, all show the text.
+      result = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+  mathCache.set(content, result);
+  return result;
+}
+
+export interface LatexNodeProps {
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly textContent: string;
+}
+
+/**
+ * One formula. Size and weight come from the surrounding element; the colour (black in the
+ * light theme, white in the dark one, red for a formula that cannot be typeset) comes from the
+ * theme wrapper in markdown.css, so switching theme restyles formulas without typesetting again.
+ */
+export const LatexNode = memo(function LatexNode({ attributes, textContent }: LatexNodeProps) {
+  const content = attributes.content ?? '';
+  const isInline = attributes.isInline === 'true';
+  if (!content) return <>{textContent}</>;
+  const result = typesetMath(content);
+  const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
+  if (!result.ok) {
+    const fallback = (
+      <span className="md-math-error" title={result.message}>
+        {textContent}
+      </span>
+    );
+    return isInline ? fallback : <span className={className}>{fallback}</span>;
+  }
+  return <span className={className} dangerouslySetInnerHTML={{ __html: result.html }} />;
+});
+
+/** Turns every element with tag "latex" into a `LatexNode`. */
+export const latexGenerator = {
+  tag: latexTag,
+  generate(element: LatexElement, key?: number): ReactElement {
+    return (
+      <LatexNode key={key} attributes={element.attributes} textContent={element.textContent} />
+    );
+  },
+};

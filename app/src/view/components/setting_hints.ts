@@ -1,0 +1,45 @@
+// What the settings dialog shows and sends in place of real values. Kept free of imports, so the
+// end-to-end tests can read the same constants the build uses.
+
+/** Hint of the key field while no key is stored: the public service's key form, no key. */
+export const keyHintPlaceholder = 'sk-xxxxxxxxxxxxxxxx';
+
+/** Given to the chat client when the confirmed key is too short to be a key at all. */
+export const shortKeyPlaceholder = 'sk-00000000000000000000000';
+
+/** Stored by "Reset to default"; long enough to count as a usable key at the next start. */
+export const resetKeyPlaceholder = '10000000000000000000000000000';
+
+/** A key field with fewer characters than this never reaches the chat client. */
+export const minimumClientKeyLength = 10;
+
+/** Every character but the last four becomes an asterisk. */
+export function maskApiKey(key: string): string {
+  const chars = [...key];
+  const shown = Math.min(4, chars.length);
+  return '*'.repeat(chars.length - shown) + chars.slice(chars.length - shown).join('');
+}
+
+/**
+ * Hint of the key field: the stored key masked, or the placeholder. The configured default key
+ * is never stored, so it can never appear here.
+ */
+export function keyFieldHint(storedApiKey: string | undefined): string {
+  return storedApiKey !== undefined && [...storedApiKey].length >= 4
+    ? maskApiKey(storedApiKey)
+    : keyHintPlaceholder;
+}
+
+/** Hint of the domain field: the public service while the backend is in use, else the stored address. */
+export function domainFieldHint(
+  storedBaseUrl: string,
+  backendBaseUrl: string,
+  publicServiceBaseUrl: string,
+): string {
+  return storedBaseUrl === backendBaseUrl ? publicServiceBaseUrl : storedBaseUrl;
+}
+
+/** The key the chat client gets for a confirmed key field. */
+export function clientApiKey(typedKey: string): string {
+  return typedKey.length >= minimumClientKeyLength ? typedKey : shortKeyPlaceholder;
+}
