@@ -62,6 +62,32 @@ export default tseslint.config(
     },
   },
   {
+    files: [
+      'app/src/controller/**/*.{ts,tsx}',
+      'app/src/api/**/*.{ts,tsx}',
+      'app/src/chat_completion/**/*.{ts,tsx}',
+      'app/src/model/**/*.{ts,tsx}',
+      'app/src/config/**/*.{ts,tsx}',
+      'app/src/utils/**/*.{ts,tsx}',
+      'app/src/generated/**/*.{ts,tsx}',
+    ],
+    // The route table names the one page, so it alone may reach a view.
+    ignores: ['app/src/config/app_pages.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/view/**', '**/components/**', '**/view/*', '**/components/*'],
+              message: 'Lower layers never import views.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/view/**/*.{ts,tsx}', 'app/src/components/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {

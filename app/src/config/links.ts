@@ -23,11 +23,8 @@ export const privacyPolicyUrl = setting(
   'https://parlavo.app/privacy',
 );
 
-/** The application store's standard end-user licence agreement. */
-export const eulaUrl = setting(
-  env.PARLAVO_EULA_URL,
-  'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
-);
+/** The end-user licence agreement, opened from the about dialog. */
+export const eulaUrl = setting(env.PARLAVO_EULA_URL, 'https://parlavo.app/eula');
 
 /** Support contacts of the feedback dialog. */
 export const supportEmail = setting(env.PARLAVO_SUPPORT_EMAIL, 'support@parlavo.app');

@@ -13,14 +13,8 @@ import {
   TriangleAlert,
   type LucideIcon,
 } from 'lucide-react';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type TouchEvent,
-} from 'react';
+import { useRef, useState, type ReactElement, type TouchEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { showAddChatDialog, showEditChatDialog } from '../../components/chat_dialog';
 import { showConfirmDiaglog } from '../../components/confirm_dialog';
 import { isClearCacheEntryOn, isSettingsEntryOn } from '../../config/links';
@@ -60,7 +54,7 @@ function EntryTooltip({ text, children }: { text: string; children: ReactElement
       <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
       {text !== '' && (
         <Tooltip.Portal>
-          <Tooltip.Content className="sider-tooltip" side="bottom" sideOffset={4}>
+          <Tooltip.Content className="sider-tooltip" side="right" sideOffset={8}>
             {text}
           </Tooltip.Content>
         </Tooltip.Portal>
@@ -203,7 +197,8 @@ export function SiderBar() {
     showConfirmDiaglog(s.clearChat, s.clearChatContent, () => find(ChatController).cleanChat());
 
   return (
-    <Tooltip.Provider delayDuration={1000}>
+    // Tooltips only name the entry, so they never hold the pointer.
+    <Tooltip.Provider delayDuration={1000} disableHoverableContent>
       <nav className="sider-bar" aria-label="Conversations">
         <ul className="sider-list">
           {conversations.map((conversation, index) =>
@@ -243,8 +238,7 @@ export function SiderBar() {
 
 export const buildSiderBar = () => <SiderBar />;
 
-/** How far from the leading edge a swipe may start to open the drawer, and how far it must go. */
-const edgeWidth = 24;
+/** How far a swipe must go to open or close the drawer. */
 const swipeDistance = 48;
 
 const isRtlPage = () => document.documentElement.dir === 'rtl';
@@ -254,38 +248,39 @@ function inward(fromX: number, toX: number): number {
   return isRtlPage() ? fromX - toX : toX - fromX;
 }
 
-/** A swipe in from the leading edge of the screen opens the drawer. */
-function useEdgeSwipe(isOpen: boolean, open: () => void): void {
-  useEffect(() => {
-    if (isOpen) return;
-    let start: { x: number; y: number } | undefined;
-    const onStart = (event: globalThis.TouchEvent) => {
-      const touch = event.touches[0];
-      if (!touch || event.touches.length > 1) return;
-      const fromEdge = isRtlPage() ? window.innerWidth - touch.clientX : touch.clientX;
-      start = fromEdge <= edgeWidth ? { x: touch.clientX, y: touch.clientY } : undefined;
-    };
-    const onMove = (event: globalThis.TouchEvent) => {
-      const touch = event.touches[0];
-      if (!start || !touch) return;
-      const dx = inward(start.x, touch.clientX);
-      if (dx >= swipeDistance && dx > Math.abs(touch.clientY - start.y)) {
-        start = undefined;
-        open();
-      }
-    };
-    const onEnd = () => (start = undefined);
-    document.addEventListener('touchstart', onStart, { passive: true });
-    document.addEventListener('touchmove', onMove, { passive: true });
-    document.addEventListener('touchend', onEnd);
-    document.addEventListener('touchcancel', onEnd);
-    return () => {
-      document.removeEventListener('touchstart', onStart);
-      document.removeEventListener('touchmove', onMove);
-      document.removeEventListener('touchend', onEnd);
-      document.removeEventListener('touchcancel', onEnd);
-    };
-  }, [isOpen, open]);
+/** Touch handlers that call `onSwipe` once a single finger has gone far enough that way. */
+function useSwipe(direction: 'inwards' | 'outwards', onSwipe: () => void) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    start.current =
+      touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const from = start.current;
+    const touch = event.touches[0];
+    if (!from || !touch) return;
+    const sign = direction === 'inwards' ? 1 : -1;
+    const distance = sign * inward(from.x, touch.clientX);
+    // Mostly sideways: a finger scrolling the list does not close the drawer.
+    if (distance >= swipeDistance && distance > Math.abs(touch.clientY - from.y)) {
+      start.current = undefined;
+      onSwipe();
+    }
+  };
+  const onTouchEnd = () => (start.current = undefined);
+  return { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd };
+}
+
+const hasTouchScreen = () => typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
+
+/**
+ * A thin strip along the leading edge where a swipe inwards opens the drawer. Touches that start
+ * on it belong to the app alone, so the browser does not take the same swipe as "go back".
+ */
+function EdgeSwipeArea({ onOpen }: { onOpen: () => void }) {
+  const openBySwipe = useSwipe('inwards', onOpen);
+  return createPortal(<div className="drawer-edge" aria-hidden {...openBySwipe} />, document.body);
 }
 
 /**
@@ -294,38 +289,31 @@ function useEdgeSwipe(isOpen: boolean, open: () => void): void {
  */
 export function AppDrawer() {
   const [isOpen, setIsOpen] = useState(false);
-  const open = useCallback(() => setIsOpen(true), []);
-  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
-  useEdgeSwipe(isOpen, open);
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    swipeStart.current =
-      touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : undefined;
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const start = swipeStart.current;
-    const touch = event.changedTouches[0];
-    swipeStart.current = undefined;
-    if (!start || !touch) return;
-    const dx = inward(start.x, touch.clientX);
-    if (-dx >= swipeDistance && -dx > Math.abs(touch.clientY - start.y)) setIsOpen(false);
-  };
+  const panel = useRef<HTMLDivElement>(null);
+  const [isTouchScreen] = useState(hasTouchScreen);
+  const closeBySwipe = useSwipe('outwards', () => setIsOpen(false));
 
   return (
     <Dialog.Root open={isOpen} onOpenChange={setIsOpen}>
+      {isTouchScreen && !isOpen && <EdgeSwipeArea onOpen={() => setIsOpen(true)} />}
       <Dialog.Trigger asChild>
         <button type="button" className="icon-button drawer-button" aria-label="Open the menu">
           <Menu size={24} />
         </button>
       </Dialog.Trigger>
       <Dialog.Portal>
-        <Dialog.Overlay className="drawer-overlay" />
+        {/* Swiping the drawer away works on the drawer and beside it alike. */}
+        <Dialog.Overlay className="drawer-overlay" {...closeBySwipe} />
         <Dialog.Content
+          ref={panel}
           className="drawer-content"
           aria-describedby={undefined}
-          onTouchStart={onTouchStart}
-          onTouchEnd={onTouchEnd}
+          // Focus on the first entry would pop its tooltip over the list; the panel takes it.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            panel.current?.focus();
+          }}
+          {...closeBySwipe}
         >
           <Dialog.Title className="visually-hidden">Menu</Dialog.Title>
           {buildSiderBar()}
