@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,10 +11,61 @@ const buildNumber =
   process.env.PARLAVO_BUILD_NUMBER ??
   String(Math.floor((Date.now() - Date.UTC(2024, 0, 1)) / 60000));
 
+/** The palette's primary colour: the app bar, the page, and the window frame of the installed app. */
+const appColor = '#343541';
+
+// The installable app. The service worker precaches everything the app needs to start offline:
+// the shell, the fonts (woff2 only: every browser that runs service workers reads it first), the
+// prompt catalogue and the logo. A new version waits until every window of the old one is
+// closed: switching code under a running page could break a reply that is streaming.
+const pwa = VitePWA({
+  injectRegister: false,
+  // The icons are precached by the glob below; listing them twice only duplicates entries.
+  includeManifestIcons: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Parlavo',
+    short_name: 'Parlavo',
+    description: 'A chat client for large language models.',
+    id: '/',
+    display: 'standalone',
+    theme_color: appColor,
+    background_color: appColor,
+    icons: [
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'assets/icons/maskable-192.png',
+        sizes: '192x192',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+      {
+        src: 'assets/icons/maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,json}'],
+    // Workbox silently leaves out files above its limit, and a missing bundle means no offline
+    // start; the main bundle is near a megabyte, so leave it room to grow.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/v1\//],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    // The first installation has no older version to disturb, so it takes the open page at once.
+    clientsClaim: true,
+  },
+});
+
 export default defineConfig({
   root: 'app',
   envPrefix: 'PARLAVO_',
-  plugins: [react()],
+  plugins: [react(), pwa],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -10,8 +10,10 @@ import { PromptController } from './controller/prompt';
 import { ThemeController } from './controller/theme_controller';
 import { MyApp } from './my_app';
 import { put } from './platform/registry';
+import { registerServiceWorker } from './platform/service_worker';
 import { detectOperatingSystem, isDesktopOs } from './platform/operating_system';
 import { windowManager } from './platform/window_manager';
+import { logger } from './utils/logger';
 
 /** Start-up: each step waits for the one before; nothing is drawn before the last. */
 async function main(): Promise<void> {
@@ -27,6 +29,9 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // The app works without it, only not offline; a browser that refuses it (a private window, a
+  // sandboxed frame) must not stop the start.
+  registerServiceWorker().catch((error: unknown) => logger.w('No offline start:', error));
 }
 
 void main();

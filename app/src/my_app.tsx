@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ChatDialogHost } from './components/chat_dialog';
+import { useVisualViewportFit } from './components/responsive_builder';
 import { AppPages, initialRoute } from './config/app_pages';
 import { darkThemeData, lightThemeData, themeVariables } from './config/pallete';
 import { ThemeController } from './controller/theme_controller';
@@ -40,12 +41,12 @@ export function MyApp() {
   const isDark = useRx(theme.isDark);
   const locale = useAppLocale();
   const themeData = isDark ? darkThemeData : lightThemeData;
+  useVisualViewportFit();
 
   useEffect(() => {
     const root = document.documentElement;
     root.lang = htmlLangOf(locale);
     root.dir = isRtl(locale.languageCode) ? 'rtl' : 'ltr';
-    document.title = '';
   }, [locale]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 /** Below this width, in CSS pixels, the screen takes its phone form. */
 export const mobileBreakpoint = 650;
@@ -24,4 +24,39 @@ export function useIsMobile(): boolean {
     () => ResponsiveBuilder.isMobile(windowWidth()),
     () => false,
   );
+}
+
+/** What the hook reads of `window.visualViewport`. */
+export type VisualViewportLike = Pick<VisualViewport, 'height' | 'offsetTop' | 'scale'> &
+  Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * Keeps the app inside the part of the screen the user can see, through the CSS variables
+ * `--viewport-height` and `--viewport-top` of the root element. iOS lays the on-screen keyboard
+ * over the page instead of shrinking it, which would hide the input box at the bottom.
+ */
+export function useVisualViewportFit(
+  viewport: VisualViewportLike | null = typeof window === 'undefined'
+    ? null
+    : window.visualViewport,
+): void {
+  useEffect(() => {
+    if (!viewport) return;
+    const style = document.documentElement.style;
+    const fit = () => {
+      // A pinch zoom shrinks the visible part as well; the layout must not shrink with it.
+      if (viewport.scale > 1.01) return;
+      style.setProperty('--viewport-height', `${viewport.height}px`);
+      style.setProperty('--viewport-top', `${viewport.offsetTop}px`);
+    };
+    fit();
+    viewport.addEventListener('resize', fit);
+    viewport.addEventListener('scroll', fit);
+    return () => {
+      viewport.removeEventListener('resize', fit);
+      viewport.removeEventListener('scroll', fit);
+      style.removeProperty('--viewport-height');
+      style.removeProperty('--viewport-top');
+    };
+  }, [viewport]);
 }

@@ -93,7 +93,7 @@ export const ChatCard = memo(function ChatCard({
         {isEditing ? (
           <EditField index={index} hint={text} />
         ) : (
-          <ContextMenu.Root>
+          <ContextMenu.Root modal={false}>
             <ContextMenu.Trigger asChild>
               <div className="chat-card-content">
                 <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />

@@ -115,9 +115,7 @@ describe('the prompts area', () => {
     const { prompts } = await start(() => Promise.resolve(catalogue));
     await prompts.ready;
     render(<PromptsArea />);
-    expect(screen.getAllByRole('button').map((tile) => tile.getAttribute('aria-label'))).toEqual([
-      'Both',
-    ]);
+    expect(screen.getAllByRole('button')).toEqual([screen.getByRole('button', { name: 'Both' })]);
   });
 });
 

@@ -1,5 +1,5 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import { PromptController, promptText, sMaterialColor, titleText } from '../../controller/prompt';
 import { S } from '../../generated/l10n';
@@ -59,6 +59,8 @@ function PromptTile({ item, onTap }: { item: PromptItem; onTap: (item: PromptIte
   const isLongPress = useRef(false);
   const title = titleText(item);
   const prompt = promptText(item);
+  // The title names the tile; the prompt text describes it instead of lengthening its name.
+  const descriptionId = useId();
 
   const later = (delayMs: number, action: () => void) => {
     clearTimeout(timer.current);
@@ -73,7 +75,7 @@ function PromptTile({ item, onTap }: { item: PromptItem; onTap: (item: PromptIte
           type="button"
           className="prompt-tile"
           style={{ backgroundColor: item.color ?? sMaterialColor[0] }}
-          aria-label={title}
+          aria-describedby={descriptionId}
           onPointerDown={(event) => {
             if (event.pointerType !== 'touch') return;
             isLongPress.current = false;
@@ -105,7 +107,9 @@ function PromptTile({ item, onTap }: { item: PromptItem; onTap: (item: PromptIte
           }}
         >
           <span className="prompt-tile-title">{title}</span>
-          <span className="prompt-tile-text">{prompt}</span>
+          <span className="prompt-tile-text" id={descriptionId} aria-hidden="true">
+            {prompt}
+          </span>
         </button>
       </Tooltip.Trigger>
       <Tooltip.Portal>
