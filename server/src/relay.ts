@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { once } from 'node:events';
-import { PassThrough } from 'node:stream';
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { finished, PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { DeviceStore } from './db';
@@ -112,33 +113,69 @@ class ClientGone extends Error {}
 class UpstreamSilent extends Error {}
 class ShuttingDown extends Error {}
 
-/** Calls `onSilence` once nothing has happened for `ms`; every `touch` restarts the wait. */
+/**
+ * Calls `onSilence` once nothing has happened for `ms`; every `touch` restarts the wait. Touched
+ * for every piece of every reply, so it moves its one timer rather than making a new one.
+ */
 function silenceTimer(ms: number, onSilence: () => void) {
-  let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(onSilence, ms);
+  let timer: NodeJS.Timeout | undefined = setTimeout(onSilence, ms);
+  return {
+    touch: () => {
+      if (timer) timer.refresh();
+      else timer = setTimeout(onSilence, ms);
+    },
+    stop: () => {
+      clearTimeout(timer);
+      timer = undefined;
+    },
   };
-  arm();
-  return { touch: arm, stop: () => clearTimeout(timer) };
 }
 
-async function readLimited(body: ReadableStream<Uint8Array> | null, touch: () => void) {
-  if (!body) return '';
-  const decoder = new TextDecoder();
+async function readLimited(body: IncomingMessage, touch: () => void) {
   let text = '';
-  const reader = body.getReader();
-  try {
-    while (text.length < ERROR_BODY_LIMIT) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      touch();
-      text += decoder.decode(value, { stream: true });
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
+  body.setEncoding('utf8');
+  // Leaving the loop early destroys the body, which closes that upstream connection.
+  for await (const chunk of body) {
+    touch();
+    text += chunk as string;
+    if (text.length >= ERROR_BODY_LIMIT) break;
   }
   return text;
+}
+
+/**
+ * Connections to the upstream are kept open between replies, as they were with fetch; Node's
+ * own HTTP client streams the answer through without the promise and copy per piece that web
+ * streams cost, which with a thousand replies at once is most of the relay's work.
+ */
+function upstreamAgents() {
+  return { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+}
+
+/** Sends the request; settles with the answer's head, its body still to be read. */
+function openUpstream(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+  agents: ReturnType<typeof upstreamAgents>,
+): Promise<IncomingMessage> {
+  const isHttps = url.protocol === 'https:';
+  const send = isHttps ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const call = send(
+      url,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        agent: isHttps ? agents.https : agents.http,
+        signal,
+      },
+      resolve,
+    );
+    call.on('error', reject);
+    call.end(body);
+  });
 }
 
 /** The message of an upstream error answer, in the shapes OpenAI-compatible servers use. */
@@ -167,6 +204,11 @@ export function registerRelay(
 ): RelayHandle {
   const streams = new StreamTracker();
   const upstreamKey = config.upstreamKey;
+  const agents = upstreamAgents();
+  app.addHook('onClose', async () => {
+    agents.http.destroy();
+    agents.https.destroy();
+  });
 
   /** An upstream may echo the key it was given; it must not travel on to a client. */
   const scrub = (text: string) =>
@@ -282,26 +324,28 @@ export function registerRelay(
     };
     if (upstreamKey) headers.authorization = `Bearer ${upstreamKey}`;
 
-    let upstream: Response;
+    let upstream: IncomingMessage;
     try {
-      upstream = await fetch(`${upstreamUrl}/v1/chat/completions`, {
-        method: 'POST',
+      // Node's client never follows a redirect, which could carry the operator's key to a host
+      // nobody configured.
+      upstream = await openUpstream(
+        new URL(`${upstreamUrl}/v1/chat/completions`),
         headers,
-        body: JSON.stringify(payload),
-        signal: abort.signal,
-        // A redirect could carry the operator's key to a host nobody configured.
-        redirect: 'manual',
-      });
+        JSON.stringify(payload),
+        abort.signal,
+        agents,
+      );
     } catch (error) {
       silence.stop();
       return failBeforeAnswer(request, reply, abort.signal.reason, error);
     }
     silence.touch();
 
-    if (upstream.status < 200 || upstream.status > 299) {
+    const status = upstream.statusCode ?? 502;
+    if (status < 200 || status > 299) {
       let text: string;
       try {
-        text = await readLimited(upstream.body, silence.touch);
+        text = await readLimited(upstream, silence.touch);
       } catch (error) {
         silence.stop();
         return failBeforeAnswer(request, reply, abort.signal.reason, error);
@@ -311,44 +355,41 @@ export function registerRelay(
     }
 
     reply
-      .code(upstream.status)
-      .header('content-type', upstream.headers.get('content-type') ?? 'text/event-stream')
+      .code(status)
+      .header('content-type', upstream.headers['content-type'] ?? 'text/event-stream')
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no');
     const out = new PassThrough();
     // Fastify destroys the stream when the client leaves; a late write must not throw then.
     out.on('error', () => undefined);
-    void pump(request, upstream.body, out, abort.signal, silence);
+    pump(request, upstream, out, abort.signal, silence);
     return reply.send(out);
   }
 
-  async function pump(
+  function pump(
     request: FastifyRequest,
-    source: ReadableStream<Uint8Array> | null,
+    source: IncomingMessage,
     out: PassThrough,
     signal: AbortSignal,
     silence: { touch(): void; stop(): void },
   ) {
-    try {
-      const reader = source?.getReader();
-      try {
-        for (;;) {
-          const piece = await reader?.read();
-          if (!piece || piece.done) break;
-          silence.touch();
-          if (!out.write(piece.value)) {
-            // A slow reader is not a silent upstream: the wait for it does not count.
-            silence.stop();
-            await once(out, 'drain', { signal });
-            silence.touch();
-          }
-        }
-      } finally {
-        // Cancelling is what closes the upstream connection when we stop reading early.
-        await reader?.cancel().catch(() => undefined);
+    source.on('data', (piece: Buffer) => {
+      silence.touch();
+      if (out.write(piece)) return;
+      // A slow reader is not a silent upstream: the wait for it does not count.
+      source.pause();
+      silence.stop();
+      out.once('drain', () => {
+        silence.touch();
+        source.resume();
+      });
+    });
+    finished(source, (error) => {
+      silence.stop();
+      if (!error) {
+        out.end();
+        return;
       }
-      out.end();
-    } catch (error) {
       const reason: unknown = signal.reason;
       if (reason instanceof ClientGone) {
         request.log.info('client went away; upstream request aborted');
@@ -365,9 +406,7 @@ export function registerRelay(
       }
       // On a line of its own, so the client reads it even after a half-written line.
       out.end(`\n${JSON.stringify(errorBody(message, 'server_error', 'upstream_error'))}\n`);
-    } finally {
-      silence.stop();
-    }
+    });
   }
 
   function failBeforeAnswer(
@@ -406,10 +445,10 @@ export function registerRelay(
   function answerUpstreamError(
     request: FastifyRequest,
     reply: FastifyReply,
-    upstream: Response,
+    upstream: IncomingMessage,
     text: string,
   ) {
-    const status = upstream.status;
+    const status = upstream.statusCode ?? 502;
     request.log.warn({ upstreamStatus: status }, 'upstream refused the request');
     if (status === 401 || status === 403) {
       // The operator's key is at fault, not the user's: a 401 would send the user hunting.
@@ -428,7 +467,7 @@ export function registerRelay(
         'upstream_redirect',
       );
     }
-    const retryAfter = upstream.headers.get('retry-after');
+    const retryAfter = upstream.headers['retry-after'];
     if (retryAfter) reply.header('retry-after', retryAfter);
     const detail = upstreamErrorMessage(text);
     const message = detail

@@ -68,6 +68,11 @@ export interface ChatCardProps {
   isEditing: boolean;
   showActions: boolean;
   isDark: boolean;
+  /**
+   * Far from view in a long conversation: the text is shown as it is, without Markdown or the
+   * long-press menu, until the list wakes the card as it nears the visible part.
+   */
+  isDormant?: boolean;
 }
 
 /** One message: author, rendered text, long-press menu, and copy/regenerate for replies. */
@@ -78,20 +83,29 @@ export const ChatCard = memo(function ChatCard({
   isEditing,
   showActions,
   isDark,
+  isDormant = false,
 }: ChatCardProps) {
   const s = S.of();
   return (
     <article className={isReply ? 'chat-card reply' : 'chat-card user'} data-index={index}>
-      <div className="chat-card-avatar">
-        {isReply ? (
-          <img src={logoUrl} alt="" width={40} height={40} />
-        ) : (
-          <span className="user-dot" />
-        )}
-      </div>
+      {/* A dormant card is built for a thousand at once: only what it needs to be found, read
+          aloud and tabbed through (the same buttons, so focus stays on them when it wakes). */}
+      {!isDormant && (
+        <div className="chat-card-avatar">
+          {isReply ? (
+            <img src={logoUrl} alt="" width={40} height={40} />
+          ) : (
+            <span className="user-dot" />
+          )}
+        </div>
+      )}
       <div className="chat-card-body">
         {isEditing ? (
           <EditField index={index} hint={text} />
+        ) : isDormant ? (
+          <div className="chat-card-content">
+            <p className="md-plain-text">{text}</p>
+          </div>
         ) : (
           <ContextMenu.Root modal={false}>
             <ContextMenu.Trigger asChild>
@@ -123,7 +137,7 @@ export const ChatCard = memo(function ChatCard({
               aria-label="Copy"
               onClick={() => void _copyToClipboard(text)}
             >
-              <Copy size={16} />
+              {!isDormant && <Copy size={16} />}
             </button>
             <button
               type="button"
@@ -132,7 +146,7 @@ export const ChatCard = memo(function ChatCard({
               aria-label="Regenerate"
               onClick={() => regenerate(index)}
             >
-              <RefreshCw size={16} />
+              {!isDormant && <RefreshCw size={16} />}
             </button>
           </div>
         )}

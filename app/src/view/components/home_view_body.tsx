@@ -1,11 +1,14 @@
 import { ArrowDownToLine, ArrowUpToLine, SendHorizontal, Settings2 } from 'lucide-react';
 import {
+  memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
   type PointerEvent,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { showEditChatDialog } from '../../components/chat_dialog';
@@ -15,6 +18,8 @@ import { useViewTimers } from '../../components/view_timers';
 import { AppData } from '../../controller/app_data';
 import { ChatController } from '../../controller/chat_controller';
 import { ThemeController } from '../../controller/theme_controller';
+import type { ConversationModel } from '../../model/conversation_model';
+import type { MessageModel } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
 import { useController, useRx } from '../../platform/react_bindings';
@@ -24,9 +29,32 @@ import { PromptsArea } from './prompts';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
-/** True while a dialog or a pop-up menu is the topmost layer, which keeps its focus. */
+const dialogSelector = '[role="dialog"], [role="alertdialog"], [role="menu"]';
+
+/** Leaves out the message list, which may hold tens of thousands of elements and no dialog. */
+const outsideMessageList: NodeFilter = {
+  acceptNode: (node) =>
+    (node as Element).classList.contains('conversation-view')
+      ? NodeFilter.FILTER_REJECT
+      : NodeFilter.FILTER_ACCEPT,
+};
+
+/**
+ * True while a dialog or a pop-up menu is the topmost layer, which keeps its focus. Dialogs and
+ * menus are portalled next to the app (the message menu of a card too); a search of the whole
+ * page would take milliseconds in a long conversation, several times a second while a reply
+ * streams in.
+ */
 export function isShowingDialog(): boolean {
-  return document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]') !== null;
+  const walker = document.createTreeWalker(
+    document.body,
+    NodeFilter.SHOW_ELEMENT,
+    outsideMessageList,
+  );
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node as Element).matches(dialogSelector)) return true;
+  }
+  return false;
 }
 
 /** Enter alone sends; with a modifier, or while an input method is composing, it does not. */
@@ -52,6 +80,168 @@ function isLineBreakEnter(event: KeyboardEvent<HTMLTextAreaElement>): boolean {
   );
 }
 
+// The message list. A conversation may hold a thousand messages; drawing every one of them in
+// full when it opens, and visiting every one on each frame of a streaming reply, would make a
+// long conversation slow to open and every reply in it slower. So the cards come in groups: a
+// group far from view is dormant (its cards show their text as it is, which costs next to
+// nothing, and remain findable), and is drawn in full once it nears the visible part; groups
+// come in sections, which the browser skips while off screen (content-visibility); and a frame
+// only rebuilds the group whose messages changed.
+
+/** Messages per group: the cards that are woken together. */
+const groupSize = 10;
+
+/**
+ * Groups per section: the box the browser skips as a whole. Each such box is watched on every
+ * frame, so they are few and large; a group is small, so that waking one is quick.
+ */
+const sectionSize = 10;
+
+/** How far beyond the visible part, in heights of the view, dormant groups are woken. */
+const wakeMargin = 1;
+
+/** A rough height of a card until the browser has laid it out once; then it keeps its own. */
+function estimatedCardHeight(message: MessageModel): number {
+  const lines = 1 + (message.message?.length ?? 0) / 70;
+  return 40 + Math.max(40, lines * 24) + (message.author.id === 'bot' ? 36 : 0);
+}
+
+interface CardGroupProps {
+  readonly messages: readonly MessageModel[];
+  readonly start: number;
+  /** The texts of the group's messages: the records change in place, so these tell a change. */
+  readonly texts: readonly string[];
+  readonly editing: readonly boolean[];
+  /** The index of the reply being streamed, which shows no actions; -1 when none is. */
+  readonly streamingIndex: number;
+  readonly isAwake: boolean;
+  readonly isDark: boolean;
+}
+
+function CardGroup({
+  messages,
+  start,
+  texts,
+  editing,
+  streamingIndex,
+  isAwake,
+  isDark,
+}: CardGroupProps) {
+  const cards = texts.map((text, offset) => {
+    const index = start + offset;
+    const message = messages[index];
+    const isReply = message.author.id === 'bot';
+    return (
+      <ChatCard
+        key={message.id || index}
+        index={index}
+        text={text}
+        isReply={isReply}
+        isEditing={editing[offset]}
+        showActions={isReply && index !== streamingIndex}
+        isDark={isDark}
+        isDormant={!isAwake}
+      />
+    );
+  });
+  return (
+    <div className="chat-card-group" data-start={start}>
+      {cards}
+    </div>
+  );
+}
+
+/** A group's element and what it was built from, to be reused while nothing of that changes. */
+interface BuiltGroup {
+  readonly props: CardGroupProps;
+  readonly element: ReactNode;
+}
+
+interface BuiltSection {
+  readonly groups: readonly ReactNode[];
+  readonly element: ReactNode;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** Whether `built` still shows messages `start` to `end` as they are now. */
+function isSameGroup(
+  built: BuiltGroup | undefined,
+  messages: readonly MessageModel[],
+  end: number,
+  options: Pick<CardGroupProps, 'streamingIndex' | 'isAwake' | 'isDark'>,
+): built is BuiltGroup {
+  if (!built) return false;
+  const previous = built.props;
+  if (
+    previous.messages !== messages ||
+    previous.isAwake !== options.isAwake ||
+    previous.isDark !== options.isDark ||
+    previous.streamingIndex !== options.streamingIndex ||
+    previous.start + previous.texts.length !== end
+  ) {
+    return false;
+  }
+  for (let index = previous.start; index < end; index++) {
+    const offset = index - previous.start;
+    if (previous.texts[offset] !== (messages[index].message ?? '')) return false;
+    if (previous.editing[offset] !== (messages[index].editing === true)) return false;
+  }
+  return true;
+}
+
+/** Consecutive groups in a box that the browser neither lays out nor paints while off screen. */
+function CardSection({ groups, height }: { groups: readonly ReactNode[]; height: number }) {
+  return (
+    <div
+      className="chat-card-section"
+      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(height)}px` }}
+    >
+      {groups}
+    </div>
+  );
+}
+
+/**
+ * The starts of the groups that overlap the visible part of `view`, widened by the wake margin.
+ * Sections are measured first, so no skipped section is laid out just to be looked at, except
+ * one within the margin, which is about to be seen anyway.
+ */
+function groupsInView(view: HTMLElement): number[] {
+  const sections = view.querySelectorAll<HTMLElement>(':scope > .chat-card-section');
+  const box = view.getBoundingClientRect();
+  const top = box.top - box.height * wakeMargin;
+  const bottom = box.bottom + box.height * wakeMargin;
+  // Sections are stacked in order, so the first one reaching into view is found by bisection.
+  let low = 0;
+  let high = sections.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sections[middle].getBoundingClientRect().bottom < top) low = middle + 1;
+    else high = middle;
+  }
+  const starts: number[] = [];
+  for (let index = low; index < sections.length; index++) {
+    if (sections[index].getBoundingClientRect().top > bottom) break;
+    for (const group of sections[index].children) {
+      const rect = group.getBoundingClientRect();
+      if (rect.bottom >= top && rect.top <= bottom) {
+        starts.push(Number((group as HTMLElement).dataset.start));
+      }
+    }
+  }
+  return starts;
+}
+
+interface AwakeGroups {
+  readonly conversation: ConversationModel;
+  readonly groups: ReadonlySet<number>;
+}
+
 /** The conversation on screen: prompt notice, messages, waiting and error notices. */
 function ConversationView({
   scrollRef,
@@ -64,31 +254,128 @@ function ConversationView({
   const isDark = useRx(find(ThemeController).isDark);
   const conversation = chat.currentChat;
   const messages = conversation.messages;
+  const groupCount = Math.ceil(messages.length / groupSize);
+  const [awake, setAwake] = useState<AwakeGroups>(() => ({ conversation, groups: new Set() }));
+  const awakeGroups = awake.conversation === conversation ? awake.groups : null;
+  const awakeRef = useRef(awake);
+  useLayoutEffect(() => {
+    awakeRef.current = awake;
+  });
+
+  /** Where the view was when dormant groups were last looked for. */
+  const checkedAt = useRef(0);
+  // Groups once drawn stay drawn: scrolling back costs nothing, and no card loses its state.
+  const wakeGroups = useCallback(
+    (extra: number) => {
+      const view = scrollRef.current;
+      if (view) checkedAt.current = view.scrollTop;
+      const inView = view ? groupsInView(view) : [];
+      const current = awakeRef.current;
+      const known = current.conversation === conversation ? current.groups : new Set<number>();
+      let groups: Set<number> | null = null;
+      const wake = (group: number) => {
+        if (group < 0 || known.has(group)) return;
+        groups ??= new Set(known);
+        groups.add(group);
+      };
+      for (const start of inView) wake(start / groupSize);
+      wake(extra);
+      if (groups || current.conversation !== conversation) {
+        const next = { conversation, groups: groups ?? known };
+        awakeRef.current = next;
+        setAwake(next);
+      }
+    },
+    [scrollRef, conversation],
+  );
+
+  // Before the first paint of a conversation, and whenever a message is added: no frame shows a
+  // card in view undrawn, and the newest group, where replies stream in, is always drawn.
+  useLayoutEffect(() => wakeGroups(groupCount - 1), [wakeGroups, groupCount]);
+
+  const wakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(wakeTimer.current), []);
+  const onViewScroll = useCallback(() => {
+    onScroll();
+    const view = scrollRef.current;
+    if (!view) return;
+    const moved = Math.abs(view.scrollTop - checkedAt.current);
+    // Groups are woken a whole view ahead, so a move of less than half a view wakes nothing new.
+    if (moved < (view.clientHeight * wakeMargin) / 2) return;
+    clearTimeout(wakeTimer.current);
+    // A jump to the end (a new piece) or the top passes groups by in a frame or two; drawing each
+    // on the way would stall the scroll, so only where the view comes to rest is drawn.
+    if (moved < view.clientHeight * 2) wakeGroups(-1);
+    else wakeTimer.current = setTimeout(() => wakeGroups(-1), 100);
+  }, [onScroll, scrollRef, wakeGroups]);
+
+  const built = useRef(new Map<number, BuiltGroup>());
+  const builtSections = useRef(new Map<number, BuiltSection>());
+  const streamingIndex = chat.isLoading ? messages.length - 1 : -1;
+  const groups: ReactNode[] = [];
+  for (let group = 0; group < groupCount; group++) {
+    const start = group * groupSize;
+    const end = Math.min(start + groupSize, messages.length);
+    const options = {
+      streamingIndex: streamingIndex >= start && streamingIndex < end ? streamingIndex : -1,
+      isAwake: group === groupCount - 1 || awakeGroups?.has(group) === true,
+      isDark,
+    };
+    let entry = built.current.get(start);
+    if (!isSameGroup(entry, messages, end, options)) {
+      const props: CardGroupProps = {
+        messages,
+        start,
+        texts: messages.slice(start, end).map((message) => message.message ?? ''),
+        editing: messages.slice(start, end).map((message) => message.editing === true),
+        ...options,
+      };
+      entry = { props, element: <CardGroup key={start} {...props} /> };
+      built.current.set(start, entry);
+    }
+    groups.push(entry.element);
+  }
+  const sections: ReactNode[] = [];
+  for (let first = 0; first < groupCount; first += sectionSize) {
+    const members = groups.slice(first, first + sectionSize);
+    let entry = builtSections.current.get(first);
+    if (!entry || !sameItems(entry.groups, members)) {
+      let height = 0;
+      const end = Math.min((first + sectionSize) * groupSize, messages.length);
+      for (let index = first * groupSize; index < end; index++) {
+        height += estimatedCardHeight(messages[index]);
+      }
+      entry = {
+        groups: members,
+        element: <CardSection key={first} groups={members} height={height} />,
+      };
+      builtSections.current.set(first, entry);
+    }
+    sections.push(entry.element);
+  }
+  // What lies past the end is gone (the conversation was cleared or another one opened).
+  for (const start of built.current.keys())
+    if (start >= messages.length) built.current.delete(start);
+  for (const first of builtSections.current.keys()) {
+    if (first >= groupCount) builtSections.current.delete(first);
+  }
+
   return (
-    <div className="conversation-view" ref={scrollRef} onScroll={onScroll}>
+    <div className="conversation-view" ref={scrollRef} onScroll={onViewScroll}>
       {conversation.prompt && <OtherCard kind={OtherCardType.prompt} text={conversation.prompt} />}
-      {messages.map((message, index) => {
-        const isReply = message.author.id === 'bot';
-        const isStreaming = chat.isLoading && index >= messages.length - 1;
-        return (
-          <ChatCard
-            key={message.id || index}
-            index={index}
-            text={message.message ?? ''}
-            isReply={isReply}
-            isEditing={message.editing === true}
-            showActions={isReply && !isStreaming}
-            isDark={isDark}
-          />
-        );
-      })}
+      {sections}
       {chat.isLoading && chat.isFirstChunk && <OtherCard kind={OtherCardType.loading} />}
       {conversation.error && <OtherCard kind={OtherCardType.error} text={conversation.error} />}
     </div>
   );
 }
 
-function ContentArea(props: {
+/**
+ * Memoised: the body redraws on every keystroke and scroll-button change, and the content,
+ * which follows the store by itself, must not be drawn again for those (typing would slow down
+ * as the conversation grows).
+ */
+const ContentArea = memo(function ContentArea(props: {
   scrollRef: RefObject<HTMLDivElement | null>;
   onScroll: () => void;
   onPromptChosen: () => void;
@@ -98,7 +385,7 @@ function ContentArea(props: {
   const isUntouched = conversation.messages.length === 0 && !conversation.prompt;
   if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
-}
+});
 
 function SendControl({ onSend }: { onSend: () => void }) {
   const chat = useController(ChatController);
@@ -178,11 +465,12 @@ export function HomeViewBody() {
   }, [later]);
 
   const scrollDown = useCallback(() => {
+    // Pieces arrive far faster than 200 ms apart; one pending scroll, measured when it runs,
+    // reaches the same end as one per piece. Asked first, because measuring the content on
+    // every piece would lay the page out again between frames.
+    if (isScrollPending.current) return;
     const element = scrollRef.current;
     if (!element || maxScrollExtent(element) === 0) return;
-    // Pieces arrive far faster than 200 ms apart; one pending scroll, measured when it runs,
-    // reaches the same end as one per piece.
-    if (isScrollPending.current) return;
     isScrollPending.current = true;
     later(200, () => {
       isScrollPending.current = false;

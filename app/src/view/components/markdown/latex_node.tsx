@@ -60,22 +60,29 @@ export interface LatexNodeProps {
  * light theme, white in the dark one, red for a formula that cannot be typeset) comes from the
  * theme wrapper in markdown.css, so switching theme restyles formulas without typesetting again.
  */
-export const LatexNode = memo(function LatexNode({ attributes, textContent }: LatexNodeProps) {
-  const content = attributes.content ?? '';
-  const isInline = attributes.isInline === 'true';
-  if (!content) return <>{textContent}</>;
-  const result = typesetMath(content);
-  const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
-  if (!result.ok) {
-    const fallback = (
-      <span className="md-math-error" title={result.message}>
-        {textContent}
-      </span>
-    );
-    return isInline ? fallback : <span className={className}>{fallback}</span>;
-  }
-  return <span className={className} dangerouslySetInnerHTML={{ __html: result.html }} />;
-});
+export const LatexNode = memo(
+  function LatexNode({ attributes, textContent }: LatexNodeProps) {
+    const content = attributes.content ?? '';
+    const isInline = attributes.isInline === 'true';
+    if (!content) return <>{textContent}</>;
+    const result = typesetMath(content);
+    const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
+    if (!result.ok) {
+      const fallback = (
+        <span className="md-math-error" title={result.message}>
+          {textContent}
+        </span>
+      );
+      return isInline ? fallback : <span className={className}>{fallback}</span>;
+    }
+    return <span className={className} dangerouslySetInnerHTML={{ __html: result.html }} />;
+  },
+  // Every parse of a growing tail makes new attribute objects; the formula is what counts.
+  (previous, next) =>
+    previous.textContent === next.textContent &&
+    previous.attributes.content === next.attributes.content &&
+    previous.attributes.isInline === next.attributes.isInline,
+);
 
 /** Turns every element with tag "latex" into a `LatexNode`. */
 export const latexGenerator = {

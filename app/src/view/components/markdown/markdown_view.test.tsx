@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { CodeCopyContext } from './code_wrapper_widget';
 import { renderTokens } from './markdown_elements';
-import { markdownIt } from './markdown_renderer';
-import { MarkdownView } from './markdown_view';
+import { markdownIt, splitBlocks } from './markdown_renderer';
+import { MarkdownView, chunkSize } from './markdown_view';
 import { mixedReply, pieceLengths } from './test_fixture';
 
 afterEach(cleanup);
@@ -26,6 +26,13 @@ function oneShotHtml(text: string): string {
   return html;
 }
 
+/** The markup without the chunk boxes, which group blocks for layout and add no content. */
+function withoutChunks(container: HTMLElement): string {
+  const copy = container.cloneNode(true) as HTMLElement;
+  for (const chunk of copy.querySelectorAll('.md-chunk')) chunk.replaceWith(...chunk.childNodes);
+  return copy.innerHTML;
+}
+
 function renderView(text: string, isDark = true, onCopyCode = noCopy) {
   return render(<MarkdownView text={text} isDark={isDark} onCopyCode={onCopyCode} />);
 }
@@ -38,7 +45,7 @@ describe('MarkdownView while a reply streams in', () => {
       end = Math.min(mixedReply.length, end + nextLength());
       const text = mixedReply.slice(0, end);
       view.rerender(<MarkdownView text={text} isDark onCopyCode={noCopy} />);
-      expect(view.container.innerHTML, `after ${end} characters`).toBe(oneShotHtml(text));
+      expect(withoutChunks(view.container), `after ${end} characters`).toBe(oneShotHtml(text));
     }
   });
 
@@ -50,6 +57,42 @@ describe('MarkdownView while a reply streams in', () => {
     view.rerender(<MarkdownView text={mixedReply} isDark onCopyCode={noCopy} />);
     expect(view.container.querySelector('h1')).toBe(heading);
     expect(view.container.querySelector('.md-code-line')).toBe(firstCode);
+  });
+
+  it('keeps the elements of the growing tail once it is a finished block', () => {
+    const view = renderView('First paragraph with $x^2$.');
+    const paragraph = view.container.querySelector('p');
+    const formula = view.container.querySelector('.katex');
+    view.rerender(
+      <MarkdownView text={'First paragraph with $x^2$.\n\nSecond'} isDark onCopyCode={noCopy} />,
+    );
+    expect(view.container.querySelectorAll('p')).toHaveLength(2);
+    expect(view.container.querySelector('p')).toBe(paragraph);
+    expect(view.container.querySelector('.katex')).toBe(formula);
+  });
+
+  it.each([
+    ['fewer blocks than a chunk holds', 5],
+    ['exactly one chunk of blocks', chunkSize],
+    ['one block past a full chunk', chunkSize + 1],
+    ['several chunks', 3 * chunkSize + 7],
+  ])('streams %s into the same chunks as rendering it at once', (_name, blocks) => {
+    const text = Array.from({ length: blocks }, (_, index) =>
+      index % 4 === 3 ? `- item ${index}\n- more $${index}$` : `Paragraph ${index} with *words*.`,
+    ).join('\n\n');
+    const nextLength = pieceLengths(blocks);
+    const streamed = renderView('');
+    for (let end = 0; end < text.length;) {
+      end = Math.min(text.length, end + nextLength());
+      streamed.rerender(<MarkdownView text={text.slice(0, end)} isDark onCopyCode={noCopy} />);
+    }
+    const markup = streamed.container.innerHTML;
+    streamed.unmount();
+    const oneShot = renderView(text);
+    expect(markup).toBe(oneShot.container.innerHTML);
+    expect(oneShot.container.querySelectorAll('.md-chunk')).toHaveLength(
+      Math.ceil(splitBlocks(text).length / chunkSize),
+    );
   });
 
   it('turns a reference into a link once its definition arrives further down', () => {

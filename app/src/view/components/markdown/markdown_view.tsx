@@ -62,19 +62,25 @@ const BlockView = memo(
 );
 
 interface BlockChunkProps {
+  /** The finished blocks of the whole message; this chunk shows those from `start` to `end`. */
   readonly blocks: readonly MarkdownBlock[];
   readonly start: number;
   readonly end: number;
+  /** The growing tail, when its place (index `end`) falls into this chunk. */
+  readonly tail: MarkdownBlock | null;
   readonly references: References;
   readonly referencesKey: string;
 }
 
 /**
- * A run of finished blocks. Grouping them keeps the work of one frame small at any length: a
- * full chunk compares equal and React skips it whole, instead of visiting every block.
+ * A run of blocks in a box of its own. Grouping keeps the work of one frame small at any
+ * length: a full chunk compares equal and React skips it whole, and the browser skips laying
+ * out and painting chunks that are off screen (content-visibility in markdown.css). The tail
+ * sits in the chunk its index falls into, keyed by that index, so the block it becomes once
+ * finished keeps its elements instead of being built again elsewhere.
  */
 const BlockChunk = memo(
-  function BlockChunk({ blocks, start, end, references, referencesKey }: BlockChunkProps) {
+  function BlockChunk({ blocks, start, end, tail, references, referencesKey }: BlockChunkProps) {
     const views: ReactNode[] = [];
     for (let index = start; index < end; index++) {
       views.push(
@@ -87,11 +93,24 @@ const BlockChunk = memo(
         />,
       );
     }
-    return <>{views}</>;
+    if (tail) {
+      views.push(
+        <BlockView
+          key={end}
+          block={tail}
+          references={references}
+          referencesKey={referencesKey}
+          isTail
+        />,
+      );
+    }
+    return <div className="md-chunk">{views}</div>;
   },
   (previous, next) => {
     if (previous.start !== next.start || previous.end !== next.end) return false;
+    if (previous.tail?.source !== next.tail?.source) return false;
     const referencesChanged = previous.referencesKey !== next.referencesKey;
+    if (referencesChanged && next.tail?.hasBracket) return false;
     for (let index = next.start; index < next.end; index++) {
       const block = next.blocks[index];
       if (previous.blocks[index] !== block) return false;
@@ -101,7 +120,8 @@ const BlockChunk = memo(
   },
 );
 
-const chunkSize = 32;
+/** Blocks per chunk: few enough to lay out at once, many enough that long replies have few chunks. */
+export const chunkSize = 32;
 
 export interface MarkdownViewProps {
   /** The message text, as it stands; a streaming reply passes each longer text in turn. */
@@ -134,27 +154,19 @@ export const MarkdownView = memo(function MarkdownView({
   const copy = useCallback((code: string) => copyRef.current(code), []);
 
   const { stable, tail, references, referencesKey } = document;
+  const count = stable.length + (tail ? 1 : 0);
   const parts: ReactNode[] = [];
-  for (let start = 0; start < stable.length; start += chunkSize) {
+  for (let start = 0; start < count; start += chunkSize) {
+    const end = Math.min(start + chunkSize, stable.length);
     parts.push(
       <BlockChunk
         key={start}
         blocks={stable}
         start={start}
-        end={Math.min(start + chunkSize, stable.length)}
+        end={end}
+        tail={tail && end === stable.length && end < start + chunkSize ? tail : null}
         references={references}
         referencesKey={referencesKey}
-      />,
-    );
-  }
-  if (tail) {
-    parts.push(
-      <BlockView
-        key="tail"
-        block={tail}
-        references={references}
-        referencesKey={referencesKey}
-        isTail
       />,
     );
   }

@@ -1,0 +1,72 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as bundle } from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+const repository = fileURLToPath(new URL('../..', import.meta.url));
+const pagesSource = fileURLToPath(new URL('./pages/', import.meta.url));
+
+/** The production build of the app, as `npm run build` makes it, into `outDir`. */
+export async function buildApp(outDir: string): Promise<void> {
+  await viteBuild({
+    configFile: join(repository, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+export const armPages = ['floor', 'react_markdown', 'streamdown'] as const;
+export type ArmPageName = (typeof armPages)[number];
+
+/**
+ * The comparison pages, bundled for production into `outDir`: they live only there and in the
+ * benchmark's sources, never in the app's build.
+ */
+export async function buildArmPages(outDir: string): Promise<void> {
+  await bundle({
+    entryPoints: armPages.map((name) =>
+      join(pagesSource, name === 'floor' ? `${name}.ts` : `${name}.tsx`),
+    ),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    jsx: 'automatic',
+    outdir: outDir,
+    entryNames: '[name]',
+    assetNames: 'assets/[name]-[hash]',
+    loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  await bundle({
+    entryPoints: [join(pagesSource, 'page.css')],
+    bundle: true,
+    minify: true,
+    outdir: outDir,
+    logLevel: 'warning',
+  });
+  for (const name of armPages) {
+    const styles = name === 'floor' ? '' : `<link rel="stylesheet" href="${name}.css">`;
+    writeFileSync(
+      join(outDir, `${name}.html`),
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name}</title>` +
+        `<link rel="stylesheet" href="page.css">${styles}</head>` +
+        `<body><div id="root"></div><script src="${name}.js"></script></body></html>`,
+    );
+  }
+}
+
+/** The in-page timing script, as text for `addInitScript`. */
+export async function instrumentationScript(): Promise<string> {
+  const result = await bundle({
+    entryPoints: [fileURLToPath(new URL('./instrument.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0].text;
+}

@@ -1,0 +1,174 @@
+/**
+ * Loaded into every page before its own scripts (the app and the comparison pages alike), so
+ * every arm is timed by the same code: when each piece of a reply reached the page, when each
+ * frame started and was painted, and which tasks ran long.
+ *
+ * A piece is taken to be painted by the first frame that starts after it arrived: every arm
+ * draws what it has received once per animation frame, in a frame callback, and the frame
+ * callback registered here runs before theirs.
+ */
+
+export interface FrameRecord {
+  /** performance.now() when the frame's first callback ran. */
+  readonly start: number;
+  /** After the frame's style, layout and paint: a message posted from the frame callback. */
+  readonly painted: number;
+  /** Pieces that had arrived when the frame started. */
+  readonly arrived: number;
+}
+
+export interface RecordingResult {
+  readonly arrivals: number[];
+  readonly frames: FrameRecord[];
+  /** For each piece, the paint time of the first frame that included it. */
+  readonly paintedAt: number[];
+  readonly longTasks: { start: number; duration: number }[];
+  readonly startedAt: number;
+  readonly stoppedAt: number;
+}
+
+interface BenchGlobal {
+  startRecording(expectedPieces: number): void;
+  /** True once every expected piece has been painted. */
+  isComplete(): boolean;
+  stopRecording(): RecordingResult;
+  /** Resolves after the next frame has been painted. */
+  afterNextPaint(): Promise<number>;
+  /** Loads every font the page's style sheets declare, so none arrives while figures are taken. */
+  loadFonts(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchGlobal;
+  }
+}
+
+const chatPath = '/v1/chat/completions';
+
+let arrivals: number[] = [];
+let frames: FrameRecord[] = [];
+let longTasks: { start: number; duration: number }[] = [];
+let expected = Infinity;
+let isRecording = false;
+let startedAt = 0;
+
+const channel = new MessageChannel();
+const paintWaiters: ((time: number) => void)[] = [];
+channel.port1.onmessage = () => {
+  const time = performance.now();
+  const waiter = paintWaiters.shift();
+  if (waiter) waiter(time);
+};
+
+/** Calls back once the frame whose callback is running now has been painted. */
+function whenPainted(callback: (time: number) => void): void {
+  paintWaiters.push(callback);
+  channel.port2.postMessage(null);
+}
+
+function onFrame(): void {
+  if (!isRecording) return;
+  const start = performance.now();
+  const arrived = arrivals.length;
+  whenPainted((painted) => frames.push({ start, painted, arrived }));
+  requestAnimationFrame(onFrame);
+}
+
+if (typeof PerformanceObserver !== 'undefined') {
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the count stays empty rather than the page failing.
+  }
+}
+
+/** "\ndata: {": a piece's line; its start is a line start, so text inside a piece never counts. */
+const pieceStart = [0x0a, 0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0x7b];
+
+/**
+ * Counts the pieces of a chat stream as its bytes reach the page's reader, by scanning bytes
+ * rather than decoding text, and without a stream of its own in between, so that timing costs
+ * every arm next to nothing.
+ */
+function countPieces(body: ReadableStream<Uint8Array>): void {
+  // The stream starts at a line start, as if after a line break.
+  let matched = 1;
+  const count = (bytes: Uint8Array) => {
+    const now = performance.now();
+    for (let index = 0; index < bytes.length; index++) {
+      const byte = bytes[index];
+      if (byte === pieceStart[matched]) {
+        matched += 1;
+        if (matched === pieceStart.length) {
+          if (isRecording) arrivals.push(now);
+          matched = 0;
+        }
+      } else {
+        matched = byte === 0x0a ? 1 : 0;
+      }
+    }
+  };
+  const getReader = body.getReader.bind(body) as () => ReadableStreamDefaultReader<Uint8Array>;
+  body.getReader = (() => {
+    const reader = getReader();
+    const read = reader.read.bind(reader);
+    reader.read = () =>
+      read().then((result) => {
+        if (!result.done) count(result.value);
+        return result;
+      });
+    return reader;
+  }) as typeof body.getReader;
+}
+
+const originalFetch = window.fetch.bind(window);
+window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  const response = await originalFetch(input, init);
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (url.endsWith(chatPath) && response.body) countPieces(response.body);
+  return response;
+};
+
+window.__bench = {
+  startRecording(expectedPieces: number) {
+    arrivals = [];
+    frames = [];
+    longTasks = [];
+    expected = expectedPieces;
+    isRecording = true;
+    startedAt = performance.now();
+    requestAnimationFrame(onFrame);
+  },
+  isComplete() {
+    return frames.some((frame) => frame.arrived >= expected);
+  },
+  stopRecording() {
+    isRecording = false;
+    const stoppedAt = performance.now();
+    const paintedAt = arrivals.map(() => NaN);
+    let next = 0;
+    for (const frame of frames) {
+      for (; next < frame.arrived && next < paintedAt.length; next++)
+        paintedAt[next] = frame.painted;
+    }
+    return {
+      arrivals,
+      frames,
+      paintedAt,
+      longTasks: longTasks.filter((task) => task.start >= startedAt),
+      startedAt,
+      stoppedAt,
+    };
+  },
+  afterNextPaint() {
+    return new Promise((resolve) => requestAnimationFrame(() => whenPainted(resolve)));
+  },
+  async loadFonts() {
+    await Promise.all([...document.fonts].map((font) => font.load().catch(() => undefined)));
+  },
+};

@@ -1,0 +1,130 @@
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { quantile } from '../lib/stats';
+import type { RecordingResult } from './instrument';
+
+export const desktopViewport = { width: 1280, height: 800 };
+
+/**
+ * A fresh profile for one measurement. Service workers are kept out: on a first visit the app's
+ * worker downloads every asset in the background, which a returning user never pays again.
+ */
+export async function openPage(
+  browser: Browser,
+  instrumentation: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: desktopViewport, serviceWorkers: 'block' });
+  await context.addInitScript({ content: instrumentation });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+export interface MainThread {
+  /** Script, style and layout, the main-thread work the figures compare. */
+  readonly workMs: number;
+  readonly scriptMs: number;
+  readonly styleMs: number;
+  readonly layoutMs: number;
+  /** Every task on the main thread, paint and idle-time housekeeping included. */
+  readonly taskMs: number;
+}
+
+export async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  const scriptMs = seconds('ScriptDuration') * 1000;
+  const styleMs = seconds('RecalcStyleDuration') * 1000;
+  const layoutMs = seconds('LayoutDuration') * 1000;
+  return {
+    workMs: scriptMs + styleMs + layoutMs,
+    scriptMs,
+    styleMs,
+    layoutMs,
+    taskMs: seconds('TaskDuration') * 1000,
+  };
+}
+
+export function difference(after: MainThread, before: MainThread): MainThread {
+  return {
+    workMs: after.workMs - before.workMs,
+    scriptMs: after.scriptMs - before.scriptMs,
+    styleMs: after.styleMs - before.styleMs,
+    layoutMs: after.layoutMs - before.layoutMs,
+    taskMs: after.taskMs - before.taskMs,
+  };
+}
+
+export interface StreamFigures {
+  readonly main: MainThread;
+  readonly pieces: number;
+  readonly frames: number;
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
+  /** The longest time between two frames: how long the screen could not change. */
+  readonly worstFrameMs: number;
+  /** Arrival of a piece to the paint of the first frame that shows it. */
+  readonly pieceToPaintP50Ms: number;
+  readonly pieceToPaintP95Ms: number;
+  /** Median work of a frame (its callbacks, style, layout and paint) in the first tenth of the reply. */
+  readonly startFrameMs: number;
+  /** The same in the last tenth of the reply. */
+  readonly endFrameMs: number;
+}
+
+export function streamFigures(recording: RecordingResult, main: MainThread): StreamFigures {
+  const { arrivals, frames, paintedAt, longTasks } = recording;
+  let worstFrameMs = 0;
+  for (let index = 1; index < frames.length; index++) {
+    worstFrameMs = Math.max(worstFrameMs, frames[index].start - frames[index - 1].start);
+  }
+  const latencies = arrivals.map((arrival, index) => paintedAt[index] - arrival);
+  const total = arrivals.length;
+  const workOf = (from: number, to: number) => {
+    const work: number[] = [];
+    for (let index = 1; index < frames.length; index++) {
+      const frame = frames[index];
+      // Only frames that had new text to show; the others cost next to nothing in every arm.
+      if (frame.arrived === frames[index - 1].arrived) continue;
+      if (frame.arrived > from * total && frame.arrived <= to * total) {
+        work.push(frame.painted - frame.start);
+      }
+    }
+    return quantile(work, 0.5);
+  };
+  return {
+    main,
+    pieces: total,
+    frames: frames.length,
+    longTasks: longTasks.length,
+    longestTaskMs: longTasks.reduce((longest, task) => Math.max(longest, task.duration), 0),
+    worstFrameMs,
+    pieceToPaintP50Ms: quantile(latencies, 0.5),
+    pieceToPaintP95Ms: quantile(latencies, 0.95),
+    startFrameMs: workOf(0, 0.1),
+    endFrameMs: workOf(0.9, 1),
+  };
+}
+
+/** Records from now until every expected piece is painted and `settle` ms have passed. */
+export async function recordStream(
+  page: Page,
+  cdp: CDPSession,
+  expectedPieces: number,
+  start: () => Promise<unknown>,
+  isFinished: () => Promise<unknown>,
+  settleMs: number,
+): Promise<{ recording: RecordingResult; main: MainThread }> {
+  const before = await mainThread(cdp);
+  await page.evaluate((count) => window.__bench.startRecording(count), expectedPieces);
+  await start();
+  await page.waitForFunction(() => window.__bench.isComplete(), undefined, {
+    timeout: 180_000,
+    polling: 100,
+  });
+  await isFinished();
+  await page.waitForTimeout(settleMs);
+  const after = await mainThread(cdp);
+  const recording = await page.evaluate(() => window.__bench.stopRecording());
+  return { recording, main: difference(after, before) };
+}

@@ -1,0 +1,231 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+import { probe } from '../../e2e/fixtures/store_probe';
+import type { StoredMessageFixture } from '../fixtures/build_fixtures';
+import {
+  mainThread,
+  difference,
+  openPage,
+  recordStream,
+  streamFigures,
+  type MainThread,
+  type StreamFigures,
+} from './measure';
+
+/** The user's id in stored conversations, as the app writes it. */
+const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
+
+function conversationJson(summary: string, messages: readonly StoredMessageFixture[]) {
+  return {
+    id: '',
+    prompt: '',
+    messages: messages.map(({ text, isReply }, index) => ({
+      message: text,
+      author: { id: isReply ? 'bot' : localUserId },
+      id: `${summary}-${index}`.padEnd(22, '=').slice(0, 22) + '==',
+      createdAt: 1_700_000_000_000 + index * 1000,
+      editing: false,
+      model: 'gpt-3.5-turbo',
+    })),
+    summary,
+    isSummarized: false,
+    error: '',
+    withContext: false,
+  };
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
+const sideBar = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
+const title = (page: Page) => page.locator('header.app-bar h1');
+
+/** Opens the app with these conversations stored; the first one is on screen. */
+async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  instrumentation: string,
+  conversations: [string, readonly StoredMessageFixture[]][],
+) {
+  const opened = await openPage(browser, instrumentation);
+  const { page } = opened;
+  await page.goto(baseUrl);
+  await expect(input(page)).toBeVisible();
+  const list = conversations.map(([summary, messages]) => conversationJson(summary, messages));
+  list.push(conversationJson('New Chat', []));
+  await probe(page, 'writeValue', 'chat_data', JSON.stringify(list));
+  await page.reload();
+  await expect(input(page)).toBeVisible();
+  await page.evaluate(() => window.__bench.loadFonts());
+  return opened;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await input(page).press('Enter');
+}
+
+async function switchTo(page: Page, summary: string): Promise<void> {
+  await sideBar(page).getByRole('button', { name: summary, exact: true }).click();
+  await expect(title(page)).toHaveText(summary);
+}
+
+/** Two painted frames with nothing left to do: the page has settled. */
+async function settle(page: Page, ms = 300): Promise<void> {
+  await page.evaluate(() => window.__bench.afterNextPaint());
+  await page.waitForTimeout(ms);
+  await page.evaluate(() => window.__bench.afterNextPaint());
+}
+
+/** The rendered markup of the last reply on screen. */
+function lastReplyMarkup(page: Page): Promise<string> {
+  return page.locator('.chat-card.reply').last().locator('.md-root').innerHTML();
+}
+
+async function storedReply(page: Page, summary: string): Promise<string | undefined> {
+  const stored = (await probe(page, 'readValue', 'chat_data')) as string;
+  const list = JSON.parse(stored) as { summary: string; messages: { message: string }[] }[];
+  return list.find((chat) => chat.summary === summary)?.messages.at(-1)?.message;
+}
+
+export interface ParlavoStreamOptions {
+  readonly browser: Browser;
+  readonly baseUrl: string;
+  readonly instrumentation: string;
+  /** The scripted reply, asked for as "bench:<reply>". */
+  readonly reply: string;
+  readonly text: string;
+  readonly pieces: number;
+  /** The messages already in the conversation the reply streams into. */
+  readonly history: readonly StoredMessageFixture[];
+  readonly cpuThrottle?: number;
+  readonly settleMs: number;
+}
+
+export interface StreamRun {
+  readonly figures: StreamFigures;
+  /** Empty when the streamed rendering equals the one-shot rendering and the text is complete. */
+  readonly gateFailure: string;
+}
+
+const target = 'Bench';
+
+/**
+ * One reply streamed into the app's message list: the production build, served by the backend,
+ * whose relay asks the scripted upstream. Warm-up happens in another conversation first.
+ */
+export async function runParlavoStream(options: ParlavoStreamOptions): Promise<StreamRun> {
+  const { browser, baseUrl, instrumentation } = options;
+  const { context, page, cdp } = await openApp(browser, baseUrl, instrumentation, [
+    ['Warm-up', []],
+    [target, options.history],
+  ]);
+  try {
+    await send(page, 'bench:warmup');
+    await expect(page.locator('.chat-card.reply .katex').first()).toBeVisible();
+    await expect(sendButton(page)).toBeVisible();
+    await switchTo(page, target);
+    await settle(page);
+    await input(page).fill(`bench:${options.reply}`);
+    await settle(page, 100);
+    if (options.cpuThrottle) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    }
+    const { recording, main } = await recordStream(
+      page,
+      cdp,
+      options.pieces,
+      () => input(page).press('Enter'),
+      () => expect(sendButton(page)).toBeVisible({ timeout: 60_000 }),
+      options.settleMs,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const figures = streamFigures(recording, main);
+
+    const streamed = await lastReplyMarkup(page);
+    const stored = await storedReply(page, target);
+    let gateFailure = '';
+    if (stored !== options.text) {
+      gateFailure = `the stored reply differs from the fixture (${stored?.length} of ${options.text.length} characters)`;
+    } else {
+      // A fresh page renders the stored reply at once, with no cache and no splitter history.
+      await page.reload();
+      await expect(input(page)).toBeVisible();
+      await switchTo(page, target);
+      await page.locator('.chat-card.reply').last().scrollIntoViewIfNeeded();
+      await settle(page, 100);
+      const oneShot = await lastReplyMarkup(page);
+      if (oneShot !== streamed) gateFailure = firstDifference(streamed, oneShot);
+    }
+    return { figures, gateFailure };
+  } finally {
+    await context.close();
+  }
+}
+
+export function firstDifference(streamed: string, oneShot: string): string {
+  let index = 0;
+  while (index < streamed.length && streamed[index] === oneShot[index]) index++;
+  const around = (text: string) => JSON.stringify(text.slice(Math.max(0, index - 60), index + 60));
+  return `streamed and one-shot markup differ at ${index}: ${around(streamed)} vs ${around(oneShot)}`;
+}
+
+export interface SwitchRun {
+  readonly main: MainThread;
+  /** From the tap on the conversation to the paint after which nothing more changed. */
+  readonly settledMs: number;
+}
+
+/** Switching from a short conversation to one holding `history`, fonts and grammars warm. */
+export async function runParlavoSwitch(
+  browser: Browser,
+  baseUrl: string,
+  instrumentation: string,
+  history: readonly StoredMessageFixture[],
+  warmUpText: string,
+  profile?: (cdp: import('@playwright/test').CDPSession) => Promise<() => Promise<void>>,
+): Promise<SwitchRun> {
+  const short: StoredMessageFixture[] = [
+    { isReply: false, text: 'Show me every kind of block, please.' },
+    { isReply: true, text: warmUpText },
+  ];
+  const { context, page, cdp } = await openApp(browser, baseUrl, instrumentation, [
+    ['Short', short],
+    [target, history],
+  ]);
+  try {
+    await expect(page.locator('.chat-card.reply .katex').first()).toBeVisible();
+    await settle(page, 500);
+    const stopProfile = profile ? await profile(cdp) : undefined;
+    const before = await mainThread(cdp);
+    const settledMs = await page.evaluate(async (summary) => {
+      const button = [...document.querySelectorAll('nav[aria-label="Conversations"] button')].find(
+        (element) => element.textContent?.trim() === summary,
+      ) as HTMLButtonElement | undefined;
+      if (!button) throw new Error(`no conversation named ${summary}`);
+      let lastChange = performance.now();
+      const observer = new MutationObserver(() => (lastChange = performance.now()));
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      const tapped = performance.now();
+      button.click();
+      let settledAt = tapped;
+      // Settled: two frames in a row painted without any change to the page.
+      for (let quiet = 0; quiet < 2;) {
+        const painted = await window.__bench.afterNextPaint();
+        if (lastChange > settledAt) {
+          settledAt = painted;
+          quiet = 0;
+        } else {
+          quiet += 1;
+        }
+      }
+      observer.disconnect();
+      return settledAt - tapped;
+    }, target);
+    // Saving the list after the switch is part of its cost.
+    await page.waitForTimeout(300);
+    const main = difference(await mainThread(cdp), before);
+    await stopProfile?.();
+    return { main, settledMs };
+  } finally {
+    await context.close();
+  }
+}

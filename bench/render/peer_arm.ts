@@ -1,0 +1,57 @@
+import type { Browser } from '@playwright/test';
+import type { ArmPageName } from './build';
+import { openPage, recordStream, streamFigures } from './measure';
+import { firstDifference, type StreamRun } from './parlavo_arm';
+
+export interface PeerStreamOptions {
+  readonly browser: Browser;
+  /** Where the stream server serves the pages (and the scripted stream). */
+  readonly serverUrl: string;
+  readonly instrumentation: string;
+  readonly arm: ArmPageName;
+  readonly reply: string;
+  readonly text: string;
+  readonly pieces: number;
+  readonly warmUpText: string;
+  readonly settleMs: number;
+}
+
+/** One reply streamed into a comparison page, timed by the same script as the app. */
+export async function runPeerStream(options: PeerStreamOptions): Promise<StreamRun> {
+  const { context, page, cdp } = await openPage(options.browser, options.instrumentation);
+  try {
+    await page.goto(`${options.serverUrl}/arms/${options.arm}.html`);
+    await page.evaluate(() => window.__bench.loadFonts());
+    await page.evaluate((text) => window.__arm.warmUp(text), options.warmUpText);
+    await page.waitForTimeout(300);
+    let finished: Promise<string> = Promise.resolve('');
+    const { recording, main } = await recordStream(
+      page,
+      cdp,
+      options.pieces,
+      async () => {
+        // Not awaited here: the stream runs while the recorder waits for its last frame.
+        finished = page.evaluate((reply) => window.__arm.stream(reply), options.reply);
+      },
+      () => finished,
+      options.settleMs,
+    );
+    const received = await finished;
+    const figures = streamFigures(recording, main);
+    let gateFailure = '';
+    if (received !== options.text) {
+      gateFailure = `the received reply differs from the fixture (${received.length} of ${options.text.length} characters)`;
+    } else {
+      const streamed = await page.evaluate(() => window.__arm.shownMarkup());
+      const oneShot = await page.evaluate((text) => window.__arm.renderOnce(text), options.text);
+      // React leaves an empty style attribute where a style it had set is gone; no difference.
+      const normalized = (markup: string) => markup.replaceAll(' style=""', '');
+      if (normalized(streamed) !== normalized(oneShot)) {
+        gateFailure = firstDifference(streamed, oneShot);
+      }
+    }
+    return { figures, gateFailure };
+  } finally {
+    await context.close();
+  }
+}
