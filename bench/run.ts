@@ -49,12 +49,12 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
   };
   const pieces20k = 2_000;
   const pieces100k = 10_000;
-  // One piece every 2 ms (1 ms for the long reply): far faster than models stream, so every
+  // One piece every 2 ms (0.5 ms for the long reply): far faster than models stream, so every
   // frame has several new pieces to show, and the same schedule for every arm.
   const replies = new Map<string, ScriptedReply>([
     ['warmup', { pieces: cutIntoPieces(texts.warmUp, 50), intervalMs: 0 }],
     ['reply_20k', { pieces: cutIntoPieces(texts.reply20k, pieces20k), intervalMs: 2 }],
-    ['reply_100k', { pieces: cutIntoPieces(texts.reply100k, pieces100k), intervalMs: 1 }],
+    ['reply_100k', { pieces: cutIntoPieces(texts.reply100k, pieces100k), intervalMs: 0.5 }],
   ]);
   const streamServer = await startStreamServer(replies, armsDir);
   const config = loadConfig({
@@ -87,17 +87,20 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
   };
   const results: WorkloadResult[] = [];
   try {
+    let streams = null;
     if (only.has('1')) {
-      log('workload 1: streaming a 20,000-character reply');
-      results.push(await streamingWorkload(bench));
+      log('workload 1: streaming a 20,000-character reply (and workload 3 streaming into 1,000)');
+      const streaming = await streamingWorkload(bench);
+      streams = streaming.runs;
+      results.push(streaming);
     }
     if (only.has('2')) {
       log('workload 2: streaming a 100,000-character reply');
       results.push(await longReplyWorkload(bench));
     }
     if (only.has('3')) {
-      log('workload 3: a conversation of 1,000 messages');
-      results.push(await longConversationWorkload(bench));
+      log('workload 3: switching to a conversation of 1,000 messages');
+      results.push(await longConversationWorkload(bench, streams));
     }
   } finally {
     await browser.close();

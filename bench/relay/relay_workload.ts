@@ -10,28 +10,37 @@ import type { LoadResult, LoadRun } from './load_process';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
-const streams = Number(process.env.RELAY_STREAMS ?? 1_000);
+const streams = 1_000;
 const piecesPerStream = 200;
 const pieceIntervalMs = 20;
 const rampMs = 2_000;
 /** Runs that read the backend's memory with every stream open; their delays are not counted. */
 const memoryRounds = 3;
 
-/** The first line a child prints, parsed: it says where the child listens. */
+/**
+ * The first line a child prints, parsed: it says where the child listens. What it prints after
+ * (the backend's log) goes on to standard error; left unread, a full pipe would stop the child.
+ */
 function firstLine<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
     let text = '';
+    let isReady = false;
     child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', function onData(chunk: string) {
+    child.stdout?.on('data', (chunk: string) => {
+      if (isReady) {
+        process.stderr.write(chunk);
+        return;
+      }
       text += chunk;
       const end = text.indexOf('\n');
       if (end === -1) return;
-      child.stdout?.off('data', onData);
+      isReady = true;
       resolve(JSON.parse(text.slice(0, end)) as T);
+      if (text.length > end + 1) process.stderr.write(text.slice(end + 1));
     });
-    child.once('exit', (code) =>
-      reject(new Error(`child exited with ${code} before it was ready`)),
-    );
+    child.once('exit', (code) => {
+      if (!isReady) reject(new Error(`child exited with ${code} before it was ready`));
+    });
   });
 }
 
@@ -47,9 +56,8 @@ const retained = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.external;
 
 interface RunFigures {
   readonly load: LoadResult;
-  /** Bytes retained per open stream, with every stream open; relay runs only. */
+  /** Bytes retained per open stream, with every stream open; memory runs only. */
   readonly bytesPerStream?: number;
-  readonly rssPerStream?: number;
 }
 
 /**
@@ -79,7 +87,6 @@ async function loadOnce(run: LoadRun, backend: ChildProcess | null): Promise<Run
   return {
     load: result,
     bytesPerStream: (retained(open) - retained(idle)) / run.streams,
-    rssPerStream: (open.rss - idle.rss) / run.streams,
   };
 }
 
@@ -110,13 +117,7 @@ export async function runRelayWorkload({ rounds, log }: RelayOptions): Promise<W
 
     const backend = spawn(
       process.execPath,
-      [
-        ...(process.env.BACKEND_NODE_ARGS?.split(' ') ?? []),
-        '--expose-gc',
-        '--import',
-        'tsx',
-        here('./backend_process.ts'),
-      ],
+      ['--expose-gc', '--import', 'tsx', here('./backend_process.ts')],
       {
         env: {
           ...process.env,
@@ -212,7 +213,6 @@ function relayRows(
   const addedPieceP50 = added((load) => load.pieceP50Ms);
   const addedFirstByteP50 = added((load) => load.firstByteP50Ms);
   const bytes = median(memory.map((run) => run.bytesPerStream ?? NaN));
-  const rss = median(memory.map((run) => run.rssPerStream ?? NaN));
   const errors = [...results.relay, ...memory].reduce((sum, run) => sum + run.load.errors, 0);
   const firstError = [...results.relay, ...memory].find((run) => run.load.firstError)?.load
     .firstError;
@@ -228,7 +228,7 @@ function relayRows(
     {
       workload: label,
       arm: 'through the backend relay',
-      figures: `${figures('relay')}; memory per open stream ${kib(bytes)} (heap and buffers), ${kib(rss)} (resident)${firstError ? `; first error: ${firstError}` : ''}`,
+      figures: `${figures('relay')}; memory per open stream ${kib(bytes)} (heap and buffers)${firstError ? `; first error: ${firstError}` : ''}`,
       ratio: `added: piece p50 ${formatNumber(addedPieceP50)} ms, p99 ${formatNumber(addedPieceP99)} ms; first byte p50 ${formatNumber(addedFirstByteP50)} ms`,
       target: [
         verdict(addedPieceP99 < 5, 'added piece p99 < 5 ms'),

@@ -31,6 +31,7 @@ interface BenchGlobal {
   startRecording(expectedPieces: number): void;
   /** True once every expected piece has been painted. */
   isComplete(): boolean;
+  arrivedCount(): number;
   stopRecording(): RecordingResult;
   /** Resolves after the next frame has been painted. */
   afterNextPaint(): Promise<number>;
@@ -147,6 +148,7 @@ window.__bench = {
   isComplete() {
     return frames.some((frame) => frame.arrived >= expected);
   },
+  arrivedCount: () => arrivals.length,
   stopRecording() {
     isRecording = false;
     const stoppedAt = performance.now();

@@ -57,6 +57,8 @@ export function difference(after: MainThread, before: MainThread): MainThread {
 
 export interface StreamFigures {
   readonly main: MainThread;
+  /** Main-thread work per piece after the first tenth of the pieces. */
+  readonly steadyPerPieceMs: number;
   readonly pieces: number;
   readonly frames: number;
   readonly longTasks: number;
@@ -72,7 +74,7 @@ export interface StreamFigures {
   readonly endFrameMs: number;
 }
 
-export function streamFigures(recording: RecordingResult, main: MainThread): StreamFigures {
+export function streamFigures({ recording, main, steady }: StreamRecording): StreamFigures {
   const { arrivals, frames, paintedAt, longTasks } = recording;
   let worstFrameMs = 0;
   for (let index = 1; index < frames.length; index++) {
@@ -94,6 +96,7 @@ export function streamFigures(recording: RecordingResult, main: MainThread): Str
   };
   return {
     main,
+    steadyPerPieceMs: steady.workMs / (total * 0.9),
     pieces: total,
     frames: frames.length,
     longTasks: longTasks.length,
@@ -106,6 +109,17 @@ export function streamFigures(recording: RecordingResult, main: MainThread): Str
   };
 }
 
+export interface StreamRecording {
+  readonly recording: RecordingResult;
+  readonly main: MainThread;
+  /**
+   * Main-thread work from the moment a tenth of the pieces had arrived to the end: the steady
+   * cost of streaming, without what starting a reply costs once (the list scrolling to its end,
+   * the first frames of the new card).
+   */
+  readonly steady: MainThread;
+}
+
 /** Records from now until every expected piece is painted and `settle` ms have passed. */
 export async function recordStream(
   page: Page,
@@ -114,10 +128,19 @@ export async function recordStream(
   start: () => Promise<unknown>,
   isFinished: () => Promise<unknown>,
   settleMs: number,
-): Promise<{ recording: RecordingResult; main: MainThread }> {
+): Promise<StreamRecording> {
   const before = await mainThread(cdp);
   await page.evaluate((count) => window.__bench.startRecording(count), expectedPieces);
   await start();
+  await page.waitForFunction(
+    (count) => window.__bench.arrivedCount() >= count / 10,
+    expectedPieces,
+    {
+      timeout: 180_000,
+      polling: 20,
+    },
+  );
+  const tenth = await mainThread(cdp);
   await page.waitForFunction(() => window.__bench.isComplete(), undefined, {
     timeout: 180_000,
     polling: 100,
@@ -126,5 +149,5 @@ export async function recordStream(
   await page.waitForTimeout(settleMs);
   const after = await mainThread(cdp);
   const recording = await page.evaluate(() => window.__bench.stopRecording());
-  return { recording, main: difference(after, before) };
+  return { recording, main: difference(after, before), steady: difference(after, tenth) };
 }

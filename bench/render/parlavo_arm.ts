@@ -98,6 +98,11 @@ export interface ParlavoStreamOptions {
   readonly history: readonly StoredMessageFixture[];
   readonly cpuThrottle?: number;
   readonly settleMs: number;
+  /**
+   * Also render the stored reply afresh and compare (a reload: a few seconds). The arms that
+   * stream the same reply under other conditions check only that no piece was lost.
+   */
+  readonly isRenderChecked: boolean;
 }
 
 export interface StreamRun {
@@ -129,7 +134,7 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
     if (options.cpuThrottle) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
     }
-    const { recording, main } = await recordStream(
+    const recorded = await recordStream(
       page,
       cdp,
       options.pieces,
@@ -138,14 +143,14 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
       options.settleMs,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const figures = streamFigures(recording, main);
+    const figures = streamFigures(recorded);
 
     const streamed = await lastReplyMarkup(page);
     const stored = await storedReply(page, target);
     let gateFailure = '';
     if (stored !== options.text) {
       gateFailure = `the stored reply differs from the fixture (${stored?.length} of ${options.text.length} characters)`;
-    } else {
+    } else if (options.isRenderChecked) {
       // A fresh page renders the stored reply at once, with no cache and no splitter history.
       await page.reload();
       await expect(input(page)).toBeVisible();
@@ -181,7 +186,6 @@ export async function runParlavoSwitch(
   instrumentation: string,
   history: readonly StoredMessageFixture[],
   warmUpText: string,
-  profile?: (cdp: import('@playwright/test').CDPSession) => Promise<() => Promise<void>>,
 ): Promise<SwitchRun> {
   const short: StoredMessageFixture[] = [
     { isReply: false, text: 'Show me every kind of block, please.' },
@@ -194,7 +198,6 @@ export async function runParlavoSwitch(
   try {
     await expect(page.locator('.chat-card.reply .katex').first()).toBeVisible();
     await settle(page, 500);
-    const stopProfile = profile ? await profile(cdp) : undefined;
     const before = await mainThread(cdp);
     const settledMs = await page.evaluate(async (summary) => {
       const button = [...document.querySelectorAll('nav[aria-label="Conversations"] button')].find(
@@ -223,7 +226,6 @@ export async function runParlavoSwitch(
     // Saving the list after the switch is part of its cost.
     await page.waitForTimeout(300);
     const main = difference(await mainThread(cdp), before);
-    await stopProfile?.();
     return { main, settledMs };
   } finally {
     await context.close();

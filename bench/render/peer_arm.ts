@@ -14,6 +14,7 @@ export interface PeerStreamOptions {
   readonly pieces: number;
   readonly warmUpText: string;
   readonly settleMs: number;
+  readonly cpuThrottle?: number;
 }
 
 /** One reply streamed into a comparison page, timed by the same script as the app. */
@@ -24,8 +25,11 @@ export async function runPeerStream(options: PeerStreamOptions): Promise<StreamR
     await page.evaluate(() => window.__bench.loadFonts());
     await page.evaluate((text) => window.__arm.warmUp(text), options.warmUpText);
     await page.waitForTimeout(300);
+    if (options.cpuThrottle) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    }
     let finished: Promise<string> = Promise.resolve('');
-    const { recording, main } = await recordStream(
+    const recorded = await recordStream(
       page,
       cdp,
       options.pieces,
@@ -37,7 +41,8 @@ export async function runPeerStream(options: PeerStreamOptions): Promise<StreamR
       options.settleMs,
     );
     const received = await finished;
-    const figures = streamFigures(recording, main);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const figures = streamFigures(recorded);
     let gateFailure = '';
     if (received !== options.text) {
       gateFailure = `the received reply differs from the fixture (${received.length} of ${options.text.length} characters)`;

@@ -64,14 +64,33 @@ export interface WorkloadResult {
   readonly failures: string[];
 }
 
-/** Workload 1: the 20,000-character reply in 2,000 pieces, in every arm. */
-export async function streamingWorkload(bench: RenderBench): Promise<WorkloadResult> {
+/** The arms of workload 1, and the arm of workload 3 that streams the same reply. */
+const parlavoArms = {
+  parlavo: 'Parlavo message list',
+  parlavo_cpu4: 'Parlavo message list, CPU slowed 4 times',
+  parlavo_long: 'Parlavo, at the end of the 1,000-message conversation',
+} as const;
+
+const peerNames: Record<string, string> = {
+  floor: 'floor (plain text, one update per frame)',
+  react_markdown: 'react-markdown + remark-gfm + remark-math + rehype-katex + rehype-highlight',
+  streamdown: 'streamdown',
+  floor_cpu4: 'floor, CPU slowed 4 times',
+};
+
+/**
+ * Workload 1, the 20,000-character reply in 2,000 pieces, in every arm; and, interleaved with
+ * them, the same reply at the end of the 1,000-message conversation (workload 3).
+ */
+export async function streamingWorkload(
+  bench: RenderBench,
+): Promise<WorkloadResult & { runs: Map<string, StreamRun[]> }> {
   const peers: ArmPageName[] = ['floor', 'react_markdown', 'streamdown'];
-  const throttled = 'parlavo_cpu4';
-  const arms = ['parlavo', ...peers, throttled];
+  // The floor slowed down too, to show what the machine itself allows at that speed.
+  const arms = ['parlavo', ...peers, 'parlavo_cpu4', 'floor_cpu4', 'parlavo_long'];
   const results = await interleave(bench.rounds, arms, async (arm, round) => {
     bench.log(`  workload 1, round ${round + 1}: ${arm}`);
-    if (arm === 'parlavo' || arm === throttled) {
+    if (arm in parlavoArms) {
       return runParlavoStream({
         browser: bench.browser,
         baseUrl: bench.appUrl,
@@ -79,66 +98,80 @@ export async function streamingWorkload(bench: RenderBench): Promise<WorkloadRes
         reply: 'reply_20k',
         text: bench.texts.reply20k,
         pieces: bench.pieces20k,
-        history: [],
-        cpuThrottle: arm === throttled ? 4 : undefined,
+        history: arm === 'parlavo_long' ? bench.conversation1000 : [],
+        cpuThrottle: arm === 'parlavo_cpu4' ? 4 : undefined,
         settleMs,
+        isRenderChecked: arm === 'parlavo',
       });
     }
     return runPeerStream({
       browser: bench.browser,
       serverUrl: bench.serverUrl,
       instrumentation: bench.instrumentation,
-      arm: arm as ArmPageName,
+      arm: arm === 'floor_cpu4' ? 'floor' : (arm as ArmPageName),
       reply: 'reply_20k',
       text: bench.texts.reply20k,
       pieces: bench.pieces20k,
       warmUpText: bench.texts.warmUp,
       settleMs,
+      cpuThrottle: arm === 'floor_cpu4' ? 4 : undefined,
     });
   });
   const floor = mainMedian(results.get('floor')!);
   const parlavo = mainMedian(results.get('parlavo')!);
   const label = 'Streaming, 20,000 characters in 2,000 pieces';
-  const names: Record<string, string> = {
-    parlavo: 'Parlavo message list',
-    floor: 'floor (plain text, one update per frame)',
-    react_markdown: 'react-markdown + remark-gfm + remark-math + rehype-katex + rehype-highlight',
-    streamdown: 'streamdown',
-    [throttled]: 'Parlavo message list, CPU slowed 4 times',
-  };
   const rows: ResultRow[] = [];
   const parlavoRuns = results.get('parlavo')!;
-  const peerMedians = ['react_markdown', 'streamdown'].map((arm) => mainMedian(results.get(arm)!));
   const longTasks = Math.max(...parlavoRuns.map((run) => run.figures.longTasks));
-  for (const arm of arms) {
+  const floorSlowed = Math.max(
+    ...results.get('floor_cpu4')!.map((run) => run.figures.worstFrameMs),
+  );
+  for (const arm of ['parlavo', ...peers, 'parlavo_cpu4', 'floor_cpu4']) {
     const runs = results.get(arm)!;
     let target = '';
     if (arm === 'parlavo') {
       target = [
         verdict(parlavo <= 3 * floor, '≤ 3× floor'),
-        verdict(
-          peerMedians.every((peer) => parlavo <= peer / 2),
-          '≤ ½ of each peer',
+        ...(['react_markdown', 'streamdown'] as const).map((peer) =>
+          verdict(
+            parlavo <= mainMedian(results.get(peer)!) / 2,
+            `≤ ½ ${peer === 'streamdown' ? 'streamdown' : 'react-markdown'} (${ratioText(parlavo, mainMedian(results.get(peer)!))})`,
+          ),
         ),
         verdict(longTasks === 0, 'no long task'),
       ].join('; ');
-    } else if (arm === throttled) {
+    } else if (arm === 'parlavo_cpu4') {
       const worst = Math.max(...runs.map((run) => run.figures.worstFrameMs));
       target = verdict(
         worst < 50,
-        `worst frame < 50 ms (worst of all rounds ${formatNumber(worst)} ms)`,
+        `worst frame < 50 ms (worst of all rounds ${formatNumber(worst)} ms; the floor's ${formatNumber(floorSlowed)} ms)`,
       );
     }
     rows.push({
       workload: label,
-      arm: names[arm],
+      arm:
+        arm in parlavoArms
+          ? parlavoArms[arm as keyof typeof parlavoArms]
+          : peerNames[arm as ArmPageName],
       figures: streamFiguresText(runs),
-      ratio: arm === throttled ? '' : `${ratioText(mainMedian(runs), floor)} floor`,
+      ratio:
+        arm === 'parlavo_cpu4'
+          ? `${ratioText(mainMedian(runs), mainMedian(results.get('floor_cpu4')!))} floor slowed`
+          : arm === 'floor_cpu4'
+            ? ''
+            : `${ratioText(mainMedian(runs), floor)} floor`,
       target,
     });
   }
-  const failures = arms.flatMap((arm) => gateFailures(names[arm], results.get(arm)!));
-  return { rows, failures };
+  const failures = arms.flatMap((arm) =>
+    gateFailures(
+      arm in parlavoArms
+        ? parlavoArms[arm as keyof typeof parlavoArms]
+        : peerNames[arm as ArmPageName],
+      results.get(arm)!,
+    ),
+  );
+  return { rows, failures, runs: results };
 }
 
 /** Workload 2: the 100,000-character reply in 10,000 pieces; frames at its end against its start. */
@@ -154,6 +187,7 @@ export async function longReplyWorkload(bench: RenderBench): Promise<WorkloadRes
       pieces: bench.pieces100k,
       history: [],
       settleMs,
+      isRenderChecked: true,
     });
   });
   const runs = results.get('parlavo')!;
@@ -182,8 +216,14 @@ export async function longReplyWorkload(bench: RenderBench): Promise<WorkloadRes
   };
 }
 
-/** Workload 3: a conversation of 1,000 stored messages, opened and streamed into. */
-export async function longConversationWorkload(bench: RenderBench): Promise<WorkloadResult> {
+/**
+ * Workload 3: a conversation of 1,000 stored messages, opened, and streamed into (the streaming
+ * arms ran interleaved within workload 1, and are compared here).
+ */
+export async function longConversationWorkload(
+  bench: RenderBench,
+  streams: Map<string, StreamRun[]> | null,
+): Promise<WorkloadResult> {
   const sizes = ['50', '1000'];
   const switches = await interleave(bench.rounds, sizes, async (size, round) => {
     bench.log(`  workload 3, round ${round + 1}: switch to ${size} messages`);
@@ -195,66 +235,53 @@ export async function longConversationWorkload(bench: RenderBench): Promise<Work
       bench.texts.warmUp,
     );
   });
-  const streams = await interleave(bench.rounds, ['empty', 'long'], async (kind, round) => {
-    bench.log(`  workload 3, round ${round + 1}: stream into ${kind} conversation`);
-    return runParlavoStream({
-      browser: bench.browser,
-      baseUrl: bench.appUrl,
-      instrumentation: bench.instrumentation,
-      reply: 'reply_20k',
-      text: bench.texts.reply20k,
-      pieces: bench.pieces20k,
-      history: kind === 'empty' ? [] : bench.conversation1000,
-      settleMs,
-    });
-  });
 
   const switchFigures = (runs: readonly SwitchRun[]) =>
     `main thread ${ms(runs.map((run) => run.main.workMs))}; tap to settled paint ${ms(runs.map((run) => run.settledMs))}`;
   const switchMain = (size: string) => median(switches.get(size)!.map((run) => run.main.workMs));
-  const perPiece = (kind: string) => mainMedian(streams.get(kind)!) / bench.pieces20k;
   const label = 'Long conversation, 1,000 stored messages';
-  const pieceFigures = (kind: string) => {
-    const runs = streams.get(kind)!;
-    return `main thread per piece ${ms(runs.map((run) => run.figures.main.workMs / bench.pieces20k))}; ${streamFiguresText(runs)}`;
-  };
-  return {
-    rows: [
+  const rows: ResultRow[] = [
+    {
+      workload: label,
+      arm: 'Parlavo, switch to a 50-message conversation',
+      figures: switchFigures(switches.get('50')!),
+      ratio: '1×',
+      target: '',
+    },
+    {
+      workload: label,
+      arm: 'Parlavo, switch to the 1,000-message conversation',
+      figures: switchFigures(switches.get('1000')!),
+      ratio: `${ratioText(switchMain('1000'), switchMain('50'))} 50 messages`,
+      target: verdict(switchMain('1000') <= 3 * switchMain('50'), '≤ 3× switching to 50'),
+    },
+  ];
+  if (streams) {
+    const perPiece = (arm: string) =>
+      median(streams.get(arm)!.map((run) => run.figures.steadyPerPieceMs));
+    const pieceFigures = (arm: string) => {
+      const runs = streams.get(arm)!;
+      return `main thread per piece once streaming ${ms(runs.map((run) => run.figures.steadyPerPieceMs))}; ${streamFiguresText(runs)}`;
+    };
+    rows.push(
       {
         workload: label,
-        arm: 'Parlavo, switch to a 50-message conversation',
-        figures: switchFigures(switches.get('50')!),
+        arm: 'Parlavo, workload 1 in an empty conversation (its first row)',
+        figures: pieceFigures('parlavo'),
         ratio: '1×',
         target: '',
       },
       {
         workload: label,
-        arm: 'Parlavo, switch to the 1,000-message conversation',
-        figures: switchFigures(switches.get('1000')!),
-        ratio: `${ratioText(switchMain('1000'), switchMain('50'))} 50 messages`,
-        target: verdict(switchMain('1000') <= 3 * switchMain('50'), '≤ 3× switching to 50'),
-      },
-      {
-        workload: label,
-        arm: 'Parlavo, workload 1 streamed into an empty conversation',
-        figures: pieceFigures('empty'),
-        ratio: '1×',
-        target: '',
-      },
-      {
-        workload: label,
-        arm: 'Parlavo, workload 1 streamed at the end of the 1,000 messages',
-        figures: pieceFigures('long'),
-        ratio: `${ratioText(perPiece('long'), perPiece('empty'))} empty`,
+        arm: 'Parlavo, workload 1 at the end of the 1,000 messages',
+        figures: pieceFigures('parlavo_long'),
+        ratio: `${ratioText(perPiece('parlavo_long'), perPiece('parlavo'))} empty`,
         target: verdict(
-          perPiece('long') <= 1.1 * perPiece('empty'),
+          perPiece('parlavo_long') <= 1.1 * perPiece('parlavo'),
           '≤ 1.1× a piece in an empty conversation',
         ),
       },
-    ],
-    failures: [
-      ...gateFailures('Parlavo, empty conversation', streams.get('empty')!),
-      ...gateFailures('Parlavo, 1,000 messages', streams.get('long')!),
-    ],
-  };
+    );
+  }
+  return { rows, failures: [] };
 }

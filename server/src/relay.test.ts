@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { refidOfOrganization } from './relay';
 import {
@@ -187,6 +189,39 @@ describe('relay streaming', () => {
     const next = await chat(relay);
     expect(next.status).toBe(200);
     expect(await next.text()).toContain('again');
+  });
+});
+
+describe('relay connections to the upstream', () => {
+  it('reuses a connection, but not past the idle time the upstream announces', async () => {
+    const ports: number[] = [];
+    const upstream = createServer((request, response) => {
+      ports.push(request.socket.remotePort ?? 0);
+      request.resume().on('end', () => {
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
+        response.end(chatStream(['ok']).join(''));
+      });
+    });
+    // Announced as "Keep-Alive: timeout=2": the relay must let go after one second idle.
+    upstream.keepAliveTimeout = 2_000;
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const server = await startTestServer({
+      upstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+    });
+    started.push({ server });
+    const refid = await server.login('device-1');
+    const relay = { base: await server.listen(), organization: `${refid}_7_device-1}` };
+    try {
+      await chat(relay).then(drain);
+      await chat(relay).then(drain);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await chat(relay).then(drain);
+      expect(ports[1]).toBe(ports[0]);
+      expect(ports[2]).not.toBe(ports[1]);
+    } finally {
+      upstream.closeAllConnections();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
   });
 });
 

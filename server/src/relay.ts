@@ -144,12 +144,21 @@ async function readLimited(body: IncomingMessage, touch: () => void) {
 }
 
 /**
- * Connections to the upstream are kept open between replies, as they were with fetch; Node's
- * own HTTP client streams the answer through without the promise and copy per piece that web
+ * Idle upstream connections are closed after this long, or a second before the upstream's own
+ * announced time ("Keep-Alive: timeout=5") if that is sooner: a request sent on a connection the
+ * upstream is closing at that moment would fail with a reset.
+ */
+export const UPSTREAM_IDLE_MS = 4_000;
+
+/**
+ * Connections to the upstream are kept open between replies, as fetch kept them; Node's own
+ * HTTP client streams the answer through without the promise and copy per piece that web
  * streams cost, which with a thousand replies at once is most of the relay's work.
  */
 function upstreamAgents() {
-  return { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+  // Node's agent shortens `timeout` to the upstream's announced idle time, never lengthens it.
+  const options = { keepAlive: true, timeout: UPSTREAM_IDLE_MS };
+  return { http: new HttpAgent(options), https: new HttpsAgent(options) };
 }
 
 /** Sends the request; settles with the answer's head, its body still to be read. */
