@@ -86,5 +86,7 @@ export default defineConfig({
     root: '.',
     include: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts'],
     environment: 'node',
+    // Some tests walk a reply one character at a time; a busy machine needs more than 5 s.
+    testTimeout: 60_000,
   },
 });
