@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: every workload, every arm, interleaved rounds, one table of figures and
- * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4.
+ * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4 (workload
+ * 3's streaming arm runs within workload 1's rounds, so it needs 1 as well).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

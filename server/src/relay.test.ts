@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { refidOfOrganization } from './relay';
 import {
@@ -135,6 +136,26 @@ describe('relay streaming', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('x-accel-buffering')).toBe('no');
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('passes an answer the upstream compressed anyway on as plain text', async () => {
+    const lines = chatStream(['squeezed']).join('');
+    const relay = await startRelay([
+      {
+        headers: { 'content-type': 'text/event-stream', 'content-encoding': 'gzip' },
+        body: [gzipSync(lines)],
+      },
+      {
+        status: 429,
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        body: [gzipSync(JSON.stringify({ error: { message: 'slow down' } }))],
+      },
+    ]);
+
+    const response = await chat(relay);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(await response.text()).toBe(lines);
+    expect(await errorLine(await chat(relay))).toContain('slow down');
   });
 
   it('hands each piece on as it comes, before the upstream has finished', async () => {

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { finished, PassThrough } from 'node:stream';
+import { finished, PassThrough, pipeline, type Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { DeviceStore } from './db';
@@ -131,7 +132,29 @@ function silenceTimer(ms: number, onSilence: () => void) {
   };
 }
 
-async function readLimited(body: IncomingMessage, touch: () => void) {
+/**
+ * The answer's body as plain bytes. The relay asks for no compression, but a server may compress
+ * anyway; the client is not told of it (its header is not passed on), so it must get plain text.
+ */
+function decodedBody(upstream: IncomingMessage): Readable {
+  const encoding = String(upstream.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : null;
+  if (!decoder) return upstream;
+  // A failure of either side ends the decoder with it, where the relay is listening.
+  pipeline(upstream, decoder, () => undefined);
+  return decoder;
+}
+
+async function readLimited(body: Readable, touch: () => void) {
   let text = '';
   body.setEncoding('utf8');
   // Leaving the loop early destroys the body, which closes that upstream connection.
@@ -354,7 +377,7 @@ export function registerRelay(
     if (status < 200 || status > 299) {
       let text: string;
       try {
-        text = await readLimited(upstream, silence.touch);
+        text = await readLimited(decodedBody(upstream), silence.touch);
       } catch (error) {
         silence.stop();
         return failBeforeAnswer(request, reply, abort.signal.reason, error);
@@ -371,13 +394,13 @@ export function registerRelay(
     const out = new PassThrough();
     // Fastify destroys the stream when the client leaves; a late write must not throw then.
     out.on('error', () => undefined);
-    pump(request, upstream, out, abort.signal, silence);
+    pump(request, decodedBody(upstream), out, abort.signal, silence);
     return reply.send(out);
   }
 
   function pump(
     request: FastifyRequest,
-    source: IncomingMessage,
+    source: Readable,
     out: PassThrough,
     signal: AbortSignal,
     silence: { touch(): void; stop(): void },

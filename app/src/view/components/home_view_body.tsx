@@ -160,6 +160,10 @@ interface BuiltGroup {
 interface BuiltSection {
   readonly groups: readonly ReactNode[];
   readonly element: ReactNode;
+  /** The messages the height guess was made for. */
+  readonly messages: readonly MessageModel[];
+  readonly count: number;
+  readonly height: number;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -340,14 +344,23 @@ function ConversationView({
     const members = groups.slice(first, first + sectionSize);
     let entry = builtSections.current.get(first);
     if (!entry || !sameItems(entry.groups, members)) {
-      let height = 0;
       const end = Math.min((first + sectionSize) * groupSize, messages.length);
-      for (let index = first * groupSize; index < end; index++) {
-        height += estimatedCardHeight(messages[index]);
+      const count = end - first * groupSize;
+      // The guess only stands in until the section is laid out, so it is made again when
+      // messages are added, not as a reply grows: a new height on every frame would have the
+      // browser lay the whole section out again on every frame.
+      let height = entry?.messages === messages && entry.count === count ? entry.height : 0;
+      if (height === 0) {
+        for (let index = first * groupSize; index < end; index++) {
+          height += estimatedCardHeight(messages[index]);
+        }
       }
       entry = {
         groups: members,
         element: <CardSection key={first} groups={members} height={height} />,
+        messages,
+        count,
+        height,
       };
       builtSections.current.set(first, entry);
     }
