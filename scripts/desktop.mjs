@@ -102,6 +102,8 @@ if (answering === 'other') {
 }
 if (answering === 'none') {
   if (!buildIfStale()) process.exit(1);
+  // One person's window: a single process serves it, unless told otherwise.
+  process.env.PARLAVO_WORKERS ||= '1';
   server = startBackend();
   await waitUntilAnswering(server);
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,8 @@ export interface ServerConfig {
   streamsPerDevice: number;
   /** An upstream silent for this long, before or during its answer, is given up. */
   upstreamIdleTimeoutMs: number;
+  /** Processes that serve the port; 1 serves from this process alone. */
+  workers: number;
   /** How long running streams may go on after SIGTERM. */
   shutdownGraceMs: number;
   logLevel: string;
@@ -122,6 +125,12 @@ function readLogLevel(env: Env): string {
   return level;
 }
 
+/**
+ * One process per core, up to eight: a thousand streaming replies take a few cores, and more
+ * processes than that would only cost memory on a machine that also does other work.
+ */
+export const DEFAULT_WORKERS = Math.min(availableParallelism(), 8);
+
 /** Reads the server's settings from environment variables; none is needed to start. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const staticDir = read(env, 'PARLAVO_STATIC_DIR');
@@ -139,6 +148,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestsPerMinute: readInteger(env, 'PARLAVO_REQUESTS_PER_MINUTE', 30, 1, 100_000),
     streamsPerDevice: readInteger(env, 'PARLAVO_STREAMS_PER_DEVICE', 2, 1, 1_000),
     upstreamIdleTimeoutMs: 120_000,
+    workers: readInteger(env, 'PARLAVO_WORKERS', DEFAULT_WORKERS, 1, 64),
     shutdownGraceMs: 10_000,
     logLevel: readLogLevel(env),
   };

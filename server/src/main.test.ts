@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -117,6 +117,7 @@ describe('running the server directly', () => {
         PARLAVO_DB: join(dir, 'parlavo.db'),
         PARLAVO_STATIC_DIR: join(dir, 'dist'),
         PARLAVO_LOG_LEVEL: 'silent',
+        PARLAVO_WORKERS: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -138,4 +139,115 @@ describe('running the server directly', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+/** The processes `pid` started, read from /proc. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent's pid is the second field after the command, which is in parentheses.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('running the server in several processes', () => {
+  it('shares the device limits across workers, replaces a dead worker and stops them all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parlavo-cluster-'));
+    // "hold" is answered with a reply that never ends; anything else with a finished one.
+    const upstream = await startFakeUpstream((request) =>
+      JSON.stringify(request.body).includes('hold')
+        ? { body: [chatStream(['held'])[0]!, { hang: true }] }
+        : { body: chatStream(['done']) },
+    );
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        PARLAVO_DB: join(dir, 'parlavo.db'),
+        PARLAVO_STATIC_DIR: join(dir, 'dist'),
+        PARLAVO_LOG_LEVEL: 'silent',
+        PARLAVO_WORKERS: '2',
+        PARLAVO_UPSTREAM_URL: upstream.url,
+        PARLAVO_CLIENT_KEY: CLIENT_KEY,
+        PARLAVO_STREAMS_PER_DEVICE: '1',
+        PARLAVO_REQUESTS_PER_MINUTE: '6',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      child.stderr!.resume();
+      const lines = createInterface({ input: child.stdout! });
+      const [line] = (await once(lines, 'line')) as [string];
+      const base = /^Parlavo is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)![1]!;
+      const login = async (device: string) => {
+        const response = await fetch(`${base}/api/v1/app/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ device }),
+        });
+        return ((await response.json()) as { refid: string }).refid;
+      };
+      const [holder, other] = [await login('device-1'), await login('device-2')];
+      // A connection of its own each, so the requests go to both workers in turn.
+      const chat = (refid: string, content = 'hi') =>
+        fetch(`${base}/v1/chat/completions`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${CLIENT_KEY}`,
+            'openai-organization': `${refid}_7_device}`,
+            'content-type': 'application/json',
+            connection: 'close',
+          },
+          body: JSON.stringify({ model: 'm', stream: true, messages: [{ role: 'user', content }] }),
+        });
+
+      // Six requests a minute in all, not six for each worker.
+      for (let index = 0; index < 6; index++) {
+        const response = await chat(other);
+        expect(response.status).toBe(200);
+        await response.text();
+      }
+      const seventh = await chat(other);
+      expect(seventh.status).toBe(429);
+      expect(await seventh.text()).toContain('Too many requests');
+
+      // One stream at a time, whichever worker is asked.
+      const held = await chat(holder, 'hold');
+      expect(held.status).toBe(200);
+      const refused = await Promise.all([chat(holder), chat(holder)]);
+      expect(refused.map((response) => response.status)).toEqual([429, 429]);
+      expect(await refused[0]!.text()).toContain('replies streaming');
+
+      // Both workers die, the held stream with them; new workers serve, and its slot is free.
+      const workers = childrenOf(child.pid!);
+      expect(workers).toHaveLength(2);
+      for (const pid of workers) process.kill(pid, 'SIGKILL');
+      await held.text().catch(() => '');
+      let next: Response | undefined;
+      for (let attempt = 0; attempt < 50 && next?.status !== 200; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        next = await chat(holder).catch(() => undefined);
+      }
+      expect(next?.status).toBe(200);
+
+      const newWorkers = childrenOf(child.pid!);
+      child.kill('SIGTERM');
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(0);
+      expect(newWorkers.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await upstream.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

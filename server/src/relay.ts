@@ -6,6 +6,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { DeviceStore } from './db';
+import type { Admission, DeviceCounters } from './device_counters';
 import { errorBody, HttpError } from './errors';
 
 declare module 'fastify' {
@@ -71,27 +72,13 @@ export function refidOfOrganization(organization: string | string[] | undefined)
   return (end === -1 ? organization.replace(/\}$/, '') : organization.slice(0, end)).trim();
 }
 
-/** Replies streaming now, per device, and the way to stop each (for shutdown). */
+/** The replies this process streams now, and the way to stop each (for shutdown). */
 class StreamTracker {
-  private readonly countByRefid = new Map<string, number>();
   private readonly running = new Set<AbortController>();
 
-  count(refid: string): number {
-    return this.countByRefid.get(refid) ?? 0;
-  }
-
-  begin(refid: string, abort: AbortController): () => void {
-    this.countByRefid.set(refid, this.count(refid) + 1);
+  begin(abort: AbortController): () => void {
     this.running.add(abort);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      const left = this.count(refid) - 1;
-      if (left > 0) this.countByRefid.set(refid, left);
-      else this.countByRefid.delete(refid);
-      this.running.delete(abort);
-    };
+    return () => this.running.delete(abort);
   }
 
   get size(): number {
@@ -233,6 +220,7 @@ export function registerRelay(
   app: FastifyInstance,
   config: ServerConfig,
   store: DeviceStore,
+  counters: DeviceCounters,
 ): RelayHandle {
   const streams = new StreamTracker();
   const upstreamKey = config.upstreamKey;
@@ -248,8 +236,20 @@ export function registerRelay(
 
   app.decorateRequest('deviceRefid', '');
 
-  // Runs before the body is read, so a stranger cannot make the server parse a megabyte.
-  async function admit(request: FastifyRequest) {
+  const releaseOf = new WeakMap<FastifyRequest, () => void>();
+  const limits = {
+    requests: config.requestsPerMinute,
+    windowMs: 60_000,
+    streams: config.streamsPerDevice,
+  };
+
+  const admissionOf = new WeakMap<FastifyRequest, Promise<Admission>>();
+
+  // Runs before the body is read, so a stranger cannot make the server parse a megabyte. The
+  // device's counts are asked for here and awaited once the body is in (`applyLimits`): when
+  // several processes serve, the answer takes a turn of the primary's event loop, and the body
+  // arrives meanwhile.
+  async function admit(request: FastifyRequest, reply: FastifyReply) {
     const key = bearerKey(request.headers.authorization);
     if (key === undefined) {
       throw new HttpError(
@@ -272,6 +272,55 @@ export function registerRelay(
       );
     }
     request.deviceRefid = refid;
+
+    const admission = counters.admit(refid, limits);
+    // Awaited later, if the request gets that far; a failure is reported there.
+    admission.catch(() => undefined);
+    admissionOf.set(request, admission);
+    // The slot is the response's: whatever ends it (a reply, an error, a client that left) gives
+    // it back.
+    const release = () =>
+      void admission.then(
+        (taken) => (taken.kind === 'admitted' ? taken.release() : undefined),
+        () => undefined,
+      );
+    if (reply.raw.destroyed) release();
+    else reply.raw.once('close', release);
+  }
+
+  async function applyLimits(request: FastifyRequest, reply: FastifyReply) {
+    const admission = await admissionOf.get(request);
+    if (!admission) throw new Error('a chat request reached its handler without admission');
+    if (admission.kind === 'tooManyRequests') {
+      const seconds = Math.max(1, Math.ceil(admission.ttl / 1000));
+      reply
+        .header('x-ratelimit-limit', limits.requests)
+        .header('x-ratelimit-remaining', 0)
+        .header('x-ratelimit-reset', seconds)
+        .header('retry-after', seconds);
+      throw new HttpError(
+        429,
+        `Too many requests from this device; try again in ${seconds === 1 ? '1 second' : `${seconds} seconds`}`,
+        'rate_limit_error',
+        'rate_limit_exceeded',
+      );
+    }
+    reply
+      .header('x-ratelimit-limit', limits.requests)
+      .header('x-ratelimit-remaining', admission.remaining)
+      .header('x-ratelimit-reset', Math.ceil(admission.ttl / 1000));
+    if (admission.kind === 'tooManyStreams') {
+      reply.header('retry-after', '5');
+      throw new HttpError(
+        429,
+        `This device already has ${limits.streams} replies streaming; wait for one to finish`,
+        'rate_limit_error',
+        'too_many_streams',
+      );
+    }
+    // A reply the upstream has finished gives its slot back before its last bytes go out, so a
+    // client that asks again at once is not refused by a count that has not caught up.
+    releaseOf.set(request, admission.release);
   }
 
   app.post<{ Body: ChatBody }>(
@@ -280,20 +329,7 @@ export function registerRelay(
       bodyLimit: CHAT_BODY_LIMIT,
       schema: { body: chatBodySchema },
       onRequest: admit,
-      config: {
-        rateLimit: {
-          max: config.requestsPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (request: FastifyRequest) => request.deviceRefid,
-          errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-            new HttpError(
-              429,
-              `Too many requests from this device; try again in ${context.after}`,
-              'rate_limit_error',
-              'rate_limit_exceeded',
-            ),
-        },
-      },
+      preHandler: applyLimits,
     },
     async (request, reply) => {
       if (!config.upstreamUrl) {
@@ -305,17 +341,7 @@ export function registerRelay(
           'upstream_not_configured',
         );
       }
-      const refid = request.deviceRefid;
-      if (streams.count(refid) >= config.streamsPerDevice) {
-        reply.header('retry-after', '5');
-        throw new HttpError(
-          429,
-          `This device already has ${config.streamsPerDevice} replies streaming; wait for one to finish`,
-          'rate_limit_error',
-          'too_many_streams',
-        );
-      }
-      return relay(request, reply, config.upstreamUrl, refid);
+      return relay(request, reply, config.upstreamUrl);
     },
   );
 
@@ -323,7 +349,6 @@ export function registerRelay(
     request: FastifyRequest<{ Body: ChatBody }>,
     reply: FastifyReply,
     upstreamUrl: string,
-    refid: string,
   ) {
     // The client may have left while its body was read; its 'close' is then already past.
     if (reply.raw.destroyed) {
@@ -331,7 +356,7 @@ export function registerRelay(
       return reply;
     }
     const abort = new AbortController();
-    const end = streams.begin(refid, abort);
+    const end = streams.begin(abort);
     const silence = silenceTimer(config.upstreamIdleTimeoutMs, () =>
       abort.abort(new UpstreamSilent()),
     );
@@ -418,6 +443,7 @@ export function registerRelay(
     });
     finished(source, (error) => {
       silence.stop();
+      releaseOf.get(request)?.();
       if (!error) {
         out.end();
         return;

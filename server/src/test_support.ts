@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { buildServer } from './main';
+import { buildServer } from './server';
 
 export const CLIENT_KEY = 'client-key-for-tests-7d1f';
 export const UPSTREAM_KEY = 'sk-operator-upstream-key-93ab';
@@ -33,6 +33,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     requestsPerMinute: 1000,
     streamsPerDevice: 100,
     upstreamIdleTimeoutMs: 120_000,
+    workers: 1,
     shutdownGraceMs: 10_000,
     logLevel: 'trace',
     logSink: { write: (line) => logLines.push(line) },
