@@ -35,6 +35,14 @@ function conversationJson(summary: string, messages: readonly StoredMessageFixtu
 
 const input = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
+/**
+ * The same button, found by a CSS selector, for waiting while figures are taken: a look-up by
+ * role computes the role, name and visibility of every element on the page, in the page's own
+ * main thread, which behind 1,000 messages costs tens of milliseconds a try and would be counted
+ * as the app's work.
+ */
+const sendButtonWhileMeasuring = (page: Page) =>
+  page.locator('button.send-control[aria-label="Send"]');
 const sideBar = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 const title = (page: Page) => page.locator('header.app-bar h1');
 
@@ -139,7 +147,7 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
       cdp,
       options.pieces,
       () => input(page).press('Enter'),
-      () => expect(sendButton(page)).toBeVisible({ timeout: 60_000 }),
+      () => expect(sendButtonWhileMeasuring(page)).toBeVisible({ timeout: 60_000 }),
       options.settleMs,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

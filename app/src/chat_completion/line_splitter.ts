@@ -49,7 +49,10 @@ export class LineSplitter {
   }
 
   #takeLine(tail: Uint8Array): string {
-    if (this.#pendingLength === 0) return this.#decoder.decode(tail);
+    if (this.#pendingLength === 0) {
+      // Every event of a stream ends with an empty line: half the lines need no decoder.
+      return tail.length === 0 ? '' : this.#decoder.decode(tail);
+    }
     const whole = new Uint8Array(this.#pendingLength + tail.length);
     let offset = 0;
     for (const part of this.#pending) {

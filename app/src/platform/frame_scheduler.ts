@@ -2,14 +2,15 @@
  * Coalesces view redraws to the next animation frame: however many announcements arrive in one
  * frame, each subscribed view is told once.
  */
-const pending = new Set<() => void>();
+const pending = new Set<ReadonlySet<() => void>>();
 let isScheduled = false;
 
 function flush(): void {
   isScheduled = false;
-  const callbacks = [...pending];
+  const views = new Set<() => void>();
+  for (const group of pending) for (const view of group) views.add(view);
   pending.clear();
-  for (const callback of callbacks) callback();
+  for (const view of views) view();
 }
 
 const requestFrame: (cb: () => void) => void =
@@ -21,14 +22,14 @@ const requestFrame: (cb: () => void) => void =
         setTimeout(cb, 16);
       };
 
-export function scheduleRedraw(callbacks: Iterable<() => void>): void {
-  for (const callback of callbacks) pending.add(callback);
-  if (isScheduled || pending.size === 0) return;
+/**
+ * Tells the views of `views` on the next frame. The set is read when the frame comes, not now:
+ * a stream announces thousands of times a frame, and each costs one look-up; a view that leaves
+ * the set before the frame is not told.
+ */
+export function scheduleRedraw(views: ReadonlySet<() => void>): void {
+  pending.add(views);
+  if (isScheduled) return;
   isScheduled = true;
   requestFrame(flush);
-}
-
-/** Drops a view's pending redraw, for views taken down before their frame came. */
-export function cancelRedraw(callback: () => void): void {
-  pending.delete(callback);
 }

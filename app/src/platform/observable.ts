@@ -1,4 +1,4 @@
-import { cancelRedraw, scheduleRedraw } from './frame_scheduler';
+import { scheduleRedraw } from './frame_scheduler';
 
 /**
  * Something views can redraw against. Listeners registered with `listen` run synchronously, in
@@ -35,7 +35,6 @@ export class Announcer<T> {
     this.#views.add(onRedraw);
     return () => {
       this.#views.delete(onRedraw);
-      cancelRedraw(onRedraw);
     };
   }
 }

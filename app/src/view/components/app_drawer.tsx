@@ -23,7 +23,7 @@ import { AppData } from '../../controller/app_data';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import type { ConversationModel } from '../../model/conversation_model';
-import { useController, useRx } from '../../platform/react_bindings';
+import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { _aboutDialog, _contactMeDialog, showRefidDialog } from './about_dialogs';
 import { showSettingDialog } from './setting_dialog';
@@ -187,10 +187,35 @@ function VersionLine() {
   );
 }
 
+/** What the side bar shows of one conversation. */
+interface ListEntry {
+  readonly conversation: ConversationModel;
+  readonly summary: string | undefined;
+}
+
+function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (entry, index) =>
+        entry.conversation === b[index].conversation && entry.summary === b[index].summary,
+    )
+  );
+}
+
 /** The side panel's content: the conversation list and the app's commands. */
 export function SiderBar() {
-  const chat = useController(ChatController);
-  const conversations = useRx(chat.conversations);
+  const chat = find(ChatController);
+  // Titles only: the side bar is not drawn again for each piece of a streaming reply.
+  const entries = useSelector(
+    [chat, chat.conversations],
+    () =>
+      chat.conversations.value.map((conversation) => ({
+        conversation,
+        summary: conversation.summary,
+      })),
+    sameEntries,
+  );
   const s = S.of();
 
   const cleanChat = () =>
@@ -201,15 +226,11 @@ export function SiderBar() {
     <Tooltip.Provider delayDuration={1000} disableHoverableContent>
       <nav className="sider-bar" aria-label="Conversations">
         <ul className="sider-list">
-          {conversations.map((conversation, index) =>
-            chat.isAddChatButton(index) ? (
+          {entries.map(({ conversation, summary }, index) =>
+            summary === newChatKey() ? (
               <AddChatEntry key={entryKeyOf(conversation)} />
             ) : (
-              <ChatEntry
-                key={entryKeyOf(conversation)}
-                index={index}
-                title={conversation.summary ?? ''}
-              />
+              <ChatEntry key={entryKeyOf(conversation)} index={index} title={summary ?? ''} />
             ),
           )}
         </ul>

@@ -4,7 +4,8 @@ import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import { newChatKey } from '../../config/storage';
 import { showEditChatDialog } from '../../components/chat_dialog';
-import { useController, useRx } from '../../platform/react_bindings';
+import { sameElements, useSelector } from '../../platform/react_bindings';
+import { find } from '../../platform/registry';
 import { detectOperatingSystem, isDesktopOs } from '../../platform/operating_system';
 import { windowManager } from '../../platform/window_manager';
 
@@ -19,11 +20,18 @@ async function fillScreen(): Promise<void> {
 
 /** The bar across the top of the main screen; `leading` holds the drawer button in the phone form. */
 export function AppBar({ leading }: { leading?: ReactNode }) {
-  const chat = useController(ChatController);
-  useRx(chat.conversations);
+  const chat = find(ChatController);
+  // Only the title and the context flag are shown: a reply streaming in redraws neither.
+  const [title, withContext] = useSelector(
+    [chat, chat.conversations],
+    () =>
+      [
+        chat.isAddChatButton(chat.currentIndex) ? newChatKey() : chat.currentChat.summary,
+        chat.currentChat.withContext === true,
+      ] as const,
+    sameElements,
+  );
   const s = S.of();
-  const current = chat.currentChat;
-  const title = chat.isAddChatButton(chat.currentIndex) ? newChatKey() : current.summary;
   return (
     <header className="app-bar">
       <div className="app-bar-leading">{leading}</div>
@@ -32,7 +40,7 @@ export function AppBar({ leading }: { leading?: ReactNode }) {
           {title}
         </h1>
         <div className="app-bar-context">
-          <span className="context-dot" data-on={current.withContext === true} aria-hidden />
+          <span className="context-dot" data-on={withContext} aria-hidden />
           <span>{s.context}</span>
         </div>
       </div>

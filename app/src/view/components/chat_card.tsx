@@ -2,8 +2,10 @@ import * as ContextMenu from '@radix-ui/react-context-menu';
 import { Copy, RefreshCw } from 'lucide-react';
 import { memo, useState, type KeyboardEvent } from 'react';
 import { ChatController } from '../../controller/chat_controller';
+import type { MessageModel } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
+import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
@@ -60,7 +62,55 @@ function EditField({ index, hint }: { index: number; hint: string }) {
   );
 }
 
+/**
+ * The card's Markdown. It follows the message record by itself, so that a growing reply redraws
+ * its Markdown on every frame but not the long-press menu around it. The record changes in
+ * place and the controller announces every change; ChatCard's `text` is read from the same
+ * record in the same redraw, so both always show the same text.
+ */
+function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: boolean }) {
+  const text = useSelector(find(ChatController), () => message.message ?? '');
+  return <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />;
+}
+
+/** The rendered message with its long-press menu; the menu copies the text it has when chosen. */
+const MessageWithMenu = memo(function MessageWithMenu({
+  message,
+  index,
+  isDark,
+}: {
+  message: MessageModel;
+  index: number;
+  isDark: boolean;
+}) {
+  const s = S.of();
+  return (
+    <ContextMenu.Root modal={false}>
+      <ContextMenu.Trigger asChild>
+        <div className="chat-card-content">
+          <CardMarkdown message={message} isDark={isDark} />
+        </div>
+      </ContextMenu.Trigger>
+      <ContextMenu.Portal>
+        <ContextMenu.Content className="message-menu">
+          <ContextMenu.Item
+            className="message-menu-item"
+            onSelect={() => void _copyToClipboard(message.message ?? '')}
+          >
+            <Copy size={18} /> {s.copy}
+          </ContextMenu.Item>
+          <ContextMenu.Item className="message-menu-item" onSelect={() => regenerate(index)}>
+            <RefreshCw size={18} /> {s.regenerate}
+          </ContextMenu.Item>
+        </ContextMenu.Content>
+      </ContextMenu.Portal>
+    </ContextMenu.Root>
+  );
+});
+
 export interface ChatCardProps {
+  /** The record shown; it changes in place, so `text` and `isEditing` tell a change. */
+  message: MessageModel;
   index: number;
   /** The message text, passed apart from the record so a growing reply redraws its card. */
   text: string;
@@ -75,8 +125,21 @@ export interface ChatCardProps {
   isDormant?: boolean;
 }
 
+// Made once: a card redrawn on every frame of a streaming reply leaves its avatar alone.
+const replyAvatar = (
+  <div className="chat-card-avatar">
+    <img src={logoUrl} alt="" width={40} height={40} />
+  </div>
+);
+const userAvatar = (
+  <div className="chat-card-avatar">
+    <span className="user-dot" />
+  </div>
+);
+
 /** One message: author, rendered text, long-press menu, and copy/regenerate for replies. */
 export const ChatCard = memo(function ChatCard({
+  message,
   index,
   text,
   isReply,
@@ -85,20 +148,11 @@ export const ChatCard = memo(function ChatCard({
   isDark,
   isDormant = false,
 }: ChatCardProps) {
-  const s = S.of();
   return (
     <article className={isReply ? 'chat-card reply' : 'chat-card user'} data-index={index}>
       {/* A dormant card is built for a thousand at once: only what it needs to be found, read
           aloud and tabbed through (the same buttons, so focus stays on them when it wakes). */}
-      {!isDormant && (
-        <div className="chat-card-avatar">
-          {isReply ? (
-            <img src={logoUrl} alt="" width={40} height={40} />
-          ) : (
-            <span className="user-dot" />
-          )}
-        </div>
-      )}
+      {!isDormant && (isReply ? replyAvatar : userAvatar)}
       <div className="chat-card-body">
         {isEditing ? (
           <EditField index={index} hint={text} />
@@ -107,26 +161,7 @@ export const ChatCard = memo(function ChatCard({
             <p className="md-plain-text">{text}</p>
           </div>
         ) : (
-          <ContextMenu.Root modal={false}>
-            <ContextMenu.Trigger asChild>
-              <div className="chat-card-content">
-                <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />
-              </div>
-            </ContextMenu.Trigger>
-            <ContextMenu.Portal>
-              <ContextMenu.Content className="message-menu">
-                <ContextMenu.Item
-                  className="message-menu-item"
-                  onSelect={() => void _copyToClipboard(text)}
-                >
-                  <Copy size={18} /> {s.copy}
-                </ContextMenu.Item>
-                <ContextMenu.Item className="message-menu-item" onSelect={() => regenerate(index)}>
-                  <RefreshCw size={18} /> {s.regenerate}
-                </ContextMenu.Item>
-              </ContextMenu.Content>
-            </ContextMenu.Portal>
-          </ContextMenu.Root>
+          <MessageWithMenu message={message} index={index} isDark={isDark} />
         )}
         {showActions && (
           <div className="chat-card-actions">

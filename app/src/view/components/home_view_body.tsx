@@ -22,7 +22,7 @@ import type { ConversationModel } from '../../model/conversation_model';
 import type { MessageModel } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
-import { useController, useRx } from '../../platform/react_bindings';
+import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { ChatCard, OtherCard, OtherCardType } from './chat_card';
 import { PromptsArea } from './prompts';
@@ -134,6 +134,7 @@ function CardGroup({
     return (
       <ChatCard
         key={message.id || index}
+        message={message}
         index={index}
         text={text}
         isReply={isReply}
@@ -299,7 +300,7 @@ function ConversationView({
 
   const wakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(wakeTimer.current), []);
-  const onViewScroll = useCallback(() => {
+  const checkScroll = useCallback(() => {
     onScroll();
     const view = scrollRef.current;
     if (!view) return;
@@ -312,6 +313,21 @@ function ConversationView({
     if (moved < view.clientHeight * 2) wakeGroups(-1);
     else wakeTimer.current = setTimeout(() => wakeGroups(-1), 100);
   }, [onScroll, scrollRef, wakeGroups]);
+
+  // Scroll events come at the start of a frame, before its animations have been applied to the
+  // page's style (the spinner of the stop button turns on every frame while a reply streams in):
+  // reading the scroll position there would bring style and layout up to date once more. The
+  // check runs in the same frame's callbacks instead, after the frame's own redraw, where the
+  // layout it reads is the one the frame needs anyway.
+  const scrollCheck = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollCheck.current), []);
+  const onViewScroll = useCallback(() => {
+    if (scrollCheck.current !== 0) return;
+    scrollCheck.current = requestAnimationFrame(() => {
+      scrollCheck.current = 0;
+      checkScroll();
+    });
+  }, [checkScroll]);
 
   const built = useRef(new Map<number, BuiltGroup>());
   const builtSections = useRef(new Map<number, BuiltSection>());
@@ -393,16 +409,20 @@ const ContentArea = memo(function ContentArea(props: {
   onScroll: () => void;
   onPromptChosen: () => void;
 }) {
-  const chat = useController(ChatController);
-  const conversation = chat.currentChat;
-  const isUntouched = conversation.messages.length === 0 && !conversation.prompt;
+  const chat = find(ChatController);
+  // The conversation view follows the controller by itself; this only chooses between the two.
+  const isUntouched = useSelector(chat, () => {
+    const conversation = chat.currentChat;
+    return conversation.messages.length === 0 && !conversation.prompt;
+  });
   if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
 
 function SendControl({ onSend }: { onSend: () => void }) {
-  const chat = useController(ChatController);
-  if (chat.isLoading) {
+  const chat = find(ChatController);
+  const isLoading = useSelector(chat, () => chat.isLoading);
+  if (isLoading) {
     return (
       <button
         type="button"
@@ -428,7 +448,8 @@ function InputField(props: {
   setText: (text: string) => void;
   onSend: (text: string) => void;
 }) {
-  const chat = useController(ChatController);
+  const chat = find(ChatController);
+  const isLoading = useSelector(chat, () => chat.isLoading);
   return (
     <textarea
       ref={props.inputRef}
@@ -436,7 +457,7 @@ function InputField(props: {
       aria-label="Message"
       rows={1}
       enterKeyHint="enter"
-      disabled={chat.isLoading}
+      disabled={isLoading}
       value={props.text}
       autoFocus={!isPhone}
       onChange={(event) => props.setText(event.target.value)}
@@ -473,7 +494,9 @@ export function HomeViewBody() {
   const inputFocus = useCallback(() => {
     if (isPhone || isShowingDialog()) return;
     later(300, () => {
-      if (!isShowingDialog()) inputRef.current?.focus();
+      const input = inputRef.current;
+      // A disabled input (a reply is streaming in) takes no focus: no need to look for dialogs.
+      if (input && !input.disabled && !isShowingDialog()) input.focus();
     });
   }, [later]);
 

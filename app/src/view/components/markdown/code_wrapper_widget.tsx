@@ -1,6 +1,7 @@
 import { Check, Copy } from 'lucide-react';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -45,7 +46,8 @@ interface SwitchState {
   readonly leaving: SwitchIcon | null;
 }
 
-function IconView({
+/** Memoised: the code block of a streaming reply is drawn again on every frame, its icon is not. */
+const IconView = memo(function IconView({
   icon,
   isLeaving,
   onFaded,
@@ -64,7 +66,7 @@ function IconView({
       <Icon size={18} strokeLinecap="round" strokeLinejoin="round" />
     </span>
   );
-}
+});
 
 export interface CodeWrapperWidgetProps {
   /** The rendered code box. */
