@@ -1,6 +1,7 @@
 import { chatModel, streamChatCompletions } from '../api/chat';
 import { newChatKey, noTitleKey } from '../config/storage';
 import { ConversationModel } from '../model/conversation_model';
+import { conversationListText } from '../model/stored_text';
 import { MessageModel, botUser, localUser } from '../model/message_model';
 import type { JsonValue, KeyValueStore } from '../platform/key_value_store';
 import { RxList } from '../platform/observable';
@@ -369,6 +370,6 @@ export class ChatController extends Controller {
     }
     // A list change may have removed the running request's conversation.
     this.#stopOrphanedRequest();
-    this.#store?.write(chatDataKey, JSON.stringify(list.map((chat) => chat.toJson())));
+    this.#store?.write(chatDataKey, conversationListText(list));
   }
 }

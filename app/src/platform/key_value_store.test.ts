@@ -53,6 +53,32 @@ describe('key-value store', () => {
     expect(backend.text(backupRecord)).toBe('{"chat_data":"v49"}');
   });
 
+  it('writes every change of a key whose text it remembers from the last rewrite', async () => {
+    const backend = new RecordsInMemory();
+    const store = await LocalKeyValueStore.open(backend);
+    const rewrite = async () => {
+      await nextTurn();
+      await store.flush();
+      return backend.text(mainRecord);
+    };
+    store.write('chat_data', 'long "quoted" text');
+    store.write('count', 1);
+    expect(await rewrite()).toBe('{"chat_data":"long \\"quoted\\" text","count":1}');
+    store.write('count', 2);
+    expect(await rewrite()).toBe('{"chat_data":"long \\"quoted\\" text","count":2}');
+    store.write('chat_data', 'new');
+    store.write('count', 'two');
+    expect(await rewrite()).toBe('{"chat_data":"new","count":"two"}');
+    store.remove('chat_data');
+    store.write('count', { n: 3 });
+    expect(await rewrite()).toBe('{"count":{"n":3}}');
+    store.write('chat_data', 'long "quoted" text');
+    expect(JSON.parse((await rewrite())!)).toEqual({
+      count: { n: 3 },
+      chat_data: 'long "quoted" text',
+    });
+  });
+
   it.each([
     ['a sound main', { [mainRecord]: '{"k":"m"}', [backupRecord]: '{"k":"old"}' }, 'm', []],
     [

@@ -113,9 +113,34 @@ export class LocalKeyValueStore implements KeyValueStore {
     }, 0);
   }
 
+  /**
+   * The JSON text of every string value as last written. The stored conversations are one long
+   * string, and escaping it again for every rewrite, though only another key changed, would cost
+   * as much as writing it; strings cannot change in place, so the same string has the same text.
+   */
+  #textOf = new Map<string, { value: string; text: string }>();
+
+  #mapText(): string {
+    const members: string[] = [];
+    for (const [key, value] of this.#map) {
+      let text: string;
+      if (typeof value === 'string') {
+        const known = this.#textOf.get(key);
+        text = known?.value === value ? known.text : JSON.stringify(value);
+        this.#textOf.set(key, { value, text });
+      } else {
+        this.#textOf.delete(key);
+        text = JSON.stringify(value);
+      }
+      members.push(`${JSON.stringify(key)}:${text}`);
+    }
+    for (const key of this.#textOf.keys()) if (!this.#map.has(key)) this.#textOf.delete(key);
+    return `{${members.join(',')}}`;
+  }
+
   #rewrite(): void {
     this.#isDirty = false;
-    const bytes = encoder.encode(JSON.stringify(Object.fromEntries(this.#map)));
+    const bytes = encoder.encode(this.#mapText());
     // Rewrites are chained so an older snapshot can never land after a newer one.
     this.#writing = this.#writing.then(async () => {
       try {
