@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { probe } from './fixtures/store_probe';
 
 test('the main screen comes up on the dark page background', async ({ page }) => {
@@ -27,6 +27,19 @@ test.describe('language of the page', () => {
   }
 });
 
+/**
+ * A first start writes both records of the (empty) store; records a test writes before that
+ * would be overwritten by it.
+ */
+async function untilStoreWritten(page: Page) {
+  await expect
+    .poll(async () => [
+      await probe(page, 'readRecord', 'main'),
+      await probe(page, 'readRecord', 'backup'),
+    ])
+    .toEqual(['{}', '{}']);
+}
+
 test.describe('stores on the device', () => {
   test('a value and a secret are still there after a reload', async ({ page }) => {
     await page.goto('/');
@@ -43,6 +56,7 @@ test.describe('stores on the device', () => {
 
   test('a corrupt main record with a sound backup starts from the backup', async ({ page }) => {
     await page.goto('/');
+    await untilStoreWritten(page);
     await probe(page, 'writeRecords', '{"probe_key": "trunc', '{"probe_key":"from backup"}');
     await page.reload();
     await expect(page.getByRole('main')).toBeVisible();
@@ -53,6 +67,7 @@ test.describe('stores on the device', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
+    await untilStoreWritten(page);
     await probe(page, 'writeRecords', 'not json', '\u0000\u0001');
     await page.reload();
     await expect(page.getByRole('main')).toBeVisible();

@@ -9,13 +9,20 @@
  * with trust off. Code blocks and formulas are components (copy button, typesetting cache), which
  * an HTML string could only reach by hydrating placeholders.
  */
-import { Fragment, createElement, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  createElement,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { Token } from 'markdown-it';
 
 import { highlightRows } from './code_highlight';
 import { codeWrapper } from './code_wrapper_widget';
 import { latexTag, latexElementOf } from './latex_syntax';
 import { latexGenerator } from './latex_node';
+import { LruCache } from './lru_cache';
 
 const liveLinkProtocols = new Set(['http:', 'https:', 'mailto:']);
 const liveImageProtocols = new Set(['http:', 'https:']);
@@ -223,11 +230,24 @@ function leafElement(token: Token, key: number): ReactNode {
   }
 }
 
+// Rows are kept as elements, by place and content: while a code block streams in, its finished
+// rows are the same elements on every frame, so React skips them and only the last row changes.
+const rowCache = new LruCache<string, ReactElement>(20_000);
+
+function codeRow(html: string, index: number): ReactElement {
+  const cacheKey = `${index}\u0000${html}`;
+  const cached = rowCache.get(cacheKey);
+  if (cached) return cached;
+  const row = (
+    <span key={index} className="md-code-line" dangerouslySetInnerHTML={{ __html: `${html}\n` }} />
+  );
+  rowCache.set(cacheKey, row);
+  return row;
+}
+
 /** The box of one code block, one highlighted row per line, framed with its copy button. */
 export function codeBlockElement(code: string, key?: number): ReactNode {
-  const rows = highlightRows(code).map((html, index) => (
-    <span key={index} className="md-code-line" dangerouslySetInnerHTML={{ __html: `${html}\n` }} />
-  ));
+  const rows = highlightRows(code).map(codeRow);
   const box = (
     <pre className="md-code-box">
       <code className="md-code">{rows}</code>
