@@ -105,26 +105,36 @@ describe('closeGracefully', () => {
   });
 });
 
+/**
+ * Runs main.ts as `npm start` would, on port 0 with its files in `dir`, and answers the child and
+ * the address it prints first.
+ */
+async function runMain(dir: string, env: Record<string, string>) {
+  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PARLAVO_DB: join(dir, 'parlavo.db'),
+      PARLAVO_STATIC_DIR: join(dir, 'dist'),
+      PARLAVO_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // What the primary says of its workers is not read here; unread, it could fill the pipe.
+  child.stderr!.resume();
+  const lines = createInterface({ input: child.stdout! });
+  const [line] = (await once(lines, 'line')) as [string];
+  return { child, address: /^Parlavo is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1] };
+}
+
 describe('running the server directly', () => {
   it('prints its address, serves, and exits cleanly on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parlavo-main-'));
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        PARLAVO_DB: join(dir, 'parlavo.db'),
-        PARLAVO_STATIC_DIR: join(dir, 'dist'),
-        PARLAVO_LOG_LEVEL: 'silent',
-        PARLAVO_WORKERS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { child, address } = await runMain(dir, { PARLAVO_WORKERS: '1' });
     try {
-      const lines = createInterface({ input: child.stdout! });
-      const [line] = (await once(lines, 'line')) as [string];
-      const address = /^Parlavo is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
       expect(address).toBeDefined();
 
       const page = await fetch(`${address}/`);
@@ -166,28 +176,15 @@ describe('running the server in several processes', () => {
         ? { body: [chatStream(['held'])[0]!, { hang: true }] }
         : { body: chatStream(['done']) },
     );
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        PARLAVO_DB: join(dir, 'parlavo.db'),
-        PARLAVO_STATIC_DIR: join(dir, 'dist'),
-        PARLAVO_LOG_LEVEL: 'silent',
-        PARLAVO_WORKERS: '2',
-        PARLAVO_UPSTREAM_URL: upstream.url,
-        PARLAVO_CLIENT_KEY: CLIENT_KEY,
-        PARLAVO_STREAMS_PER_DEVICE: '1',
-        PARLAVO_REQUESTS_PER_MINUTE: '6',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, address } = await runMain(dir, {
+      PARLAVO_WORKERS: '2',
+      PARLAVO_UPSTREAM_URL: upstream.url,
+      PARLAVO_CLIENT_KEY: CLIENT_KEY,
+      PARLAVO_STREAMS_PER_DEVICE: '1',
+      PARLAVO_REQUESTS_PER_MINUTE: '6',
     });
+    const base = address!;
     try {
-      child.stderr!.resume();
-      const lines = createInterface({ input: child.stdout! });
-      const [line] = (await once(lines, 'line')) as [string];
-      const base = /^Parlavo is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)![1]!;
       const login = async (device: string) => {
         const response = await fetch(`${base}/api/v1/app/login`, {
           method: 'POST',
