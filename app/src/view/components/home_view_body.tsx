@@ -490,6 +490,7 @@ export function HomeViewBody() {
   const [text, setText] = useState('');
   const [showScrollButtons, setShowScrollButtons] = useState(false);
   const isScrollPending = useRef(false);
+  const isScrollOwed = useRef(false);
 
   const inputFocus = useCallback(() => {
     if (isPhone || isShowingDialog()) return;
@@ -503,18 +504,30 @@ export function HomeViewBody() {
   const scrollDown = useCallback(() => {
     // Pieces arrive far faster than 200 ms apart; one pending scroll, measured when it runs,
     // reaches the same end as one per piece. Asked first, because measuring the content on
-    // every piece would lay the page out again between frames.
-    if (isScrollPending.current) return;
+    // every piece would lay the page out again between frames. A call while one is pending is
+    // owed another round after it: what that call announced (the last piece, the end of a
+    // reply) may reach the page only after the pending round has measured.
+    if (isScrollPending.current) {
+      isScrollOwed.current = true;
+      return;
+    }
     const element = scrollRef.current;
     if (!element || maxScrollExtent(element) === 0) return;
     isScrollPending.current = true;
-    later(200, () => {
-      isScrollPending.current = false;
-      const current = scrollRef.current;
-      if (current) animateScrollTo(current, maxScrollExtent(current));
-      setText('');
-      inputFocus();
-    });
+    const round = () =>
+      later(200, () => {
+        const current = scrollRef.current;
+        if (current) animateScrollTo(current, maxScrollExtent(current));
+        setText('');
+        inputFocus();
+        if (!isScrollOwed.current) {
+          isScrollPending.current = false;
+          return;
+        }
+        isScrollOwed.current = false;
+        round();
+      });
+    round();
   }, [later, inputFocus]);
 
   const scrollTop = useCallback(() => {
