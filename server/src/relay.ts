@@ -236,7 +236,6 @@ export function registerRelay(
 
   app.decorateRequest('deviceRefid', '');
 
-  const releaseOf = new WeakMap<FastifyRequest, () => void>();
   const limits = {
     requests: config.requestsPerMinute,
     windowMs: 60_000,
@@ -244,6 +243,13 @@ export function registerRelay(
   };
 
   const admissionOf = new WeakMap<FastifyRequest, Promise<Admission>>();
+
+  /** Gives back the request's stream slot, if it took one; giving it back twice does nothing. */
+  const releaseSlotOf = (request: FastifyRequest) =>
+    void admissionOf.get(request)?.then(
+      (taken) => (taken.kind === 'admitted' ? taken.release() : undefined),
+      () => undefined,
+    );
 
   // Runs before the body is read, so a stranger cannot make the server parse a megabyte. The
   // device's counts are asked for here and awaited once the body is in (`applyLimits`): when
@@ -279,13 +285,8 @@ export function registerRelay(
     admissionOf.set(request, admission);
     // The slot is the response's: whatever ends it (a reply, an error, a client that left) gives
     // it back.
-    const release = () =>
-      void admission.then(
-        (taken) => (taken.kind === 'admitted' ? taken.release() : undefined),
-        () => undefined,
-      );
-    if (reply.raw.destroyed) release();
-    else reply.raw.once('close', release);
+    if (reply.raw.destroyed) releaseSlotOf(request);
+    else reply.raw.once('close', () => releaseSlotOf(request));
   }
 
   async function applyLimits(request: FastifyRequest, reply: FastifyReply) {
@@ -318,9 +319,6 @@ export function registerRelay(
         'too_many_streams',
       );
     }
-    // A reply the upstream has finished gives its slot back before its last bytes go out, so a
-    // client that asks again at once is not refused by a count that has not caught up.
-    releaseOf.set(request, admission.release);
   }
 
   app.post<{ Body: ChatBody }>(
@@ -443,7 +441,9 @@ export function registerRelay(
     });
     finished(source, (error) => {
       silence.stop();
-      releaseOf.get(request)?.();
+      // A finished reply gives its slot back before its last bytes go out, so a client that asks
+      // again at once is not refused by a count that has not caught up.
+      releaseSlotOf(request);
       if (!error) {
         out.end();
         return;
