@@ -94,6 +94,10 @@ export class S {
     return lookupMessage('cancel', 'Cancel');
   }
 
+  get chatDeleted(): string {
+    return lookupMessage('chatDeleted', 'Conversation deleted');
+  }
+
   get clearCache(): string {
     return lookupMessage('clearCache', 'Clear Cache');
   }
@@ -104,6 +108,10 @@ export class S {
 
   get clearChatContent(): string {
     return lookupMessage('clearChatContent', 'Are you sure you want to clear the chat?');
+  }
+
+  get clearSearch(): string {
+    return lookupMessage('clearSearch', 'Clear search');
   }
 
   get confirm(): string {
@@ -170,12 +178,106 @@ export class S {
     return lookupMessage('eula', 'EULA');
   }
 
+  get exportAll(): string {
+    return lookupMessage('exportAll', 'Export all');
+  }
+
+  get exportMarkdown(): string {
+    return lookupMessage('exportMarkdown', 'Export as Markdown');
+  }
+
   get feedback(): string {
     return lookupMessage('feedback', 'Feedback');
   }
 
+  importAddedP(count: string): string {
+    return lookupMessage('importAddedP', (arg) => `Added: ${arg}`, count);
+  }
+
+  get importChats(): string {
+    return lookupMessage('importChats', 'Import');
+  }
+
+  get importConflict(): string {
+    return lookupMessage(
+      'importConflict',
+      'Some conversations in the file are already here. Which copy should be kept?',
+    );
+  }
+
+  get importDamaged(): string {
+    return lookupMessage(
+      'importDamaged',
+      'The file is damaged or incomplete; nothing was imported.',
+    );
+  }
+
+  get importKeepMine(): string {
+    return lookupMessage('importKeepMine', 'Keep mine');
+  }
+
+  get importKeepNewer(): string {
+    return lookupMessage('importKeepNewer', 'Keep the newer');
+  }
+
+  get importNotExport(): string {
+    return lookupMessage('importNotExport', 'This file is not a conversation export.');
+  }
+
+  importReplacedP(count: string): string {
+    return lookupMessage('importReplacedP', (arg) => `Replaced: ${arg}`, count);
+  }
+
+  importSkippedP(count: string): string {
+    return lookupMessage('importSkippedP', (arg) => `Skipped: ${arg}`, count);
+  }
+
+  importTooLargeP(limit: string): string {
+    return lookupMessage(
+      'importTooLargeP',
+      (arg) => `The file is too large to import (the limit is ${arg}).`,
+      limit,
+    );
+  }
+
+  get importUseImported(): string {
+    return lookupMessage('importUseImported', 'Use the imported');
+  }
+
+  importWrongShapeP(where: string): string {
+    return lookupMessage(
+      'importWrongShapeP',
+      (arg) => `The file holds a record of the wrong shape (${arg}); nothing was imported.`,
+      where,
+    );
+  }
+
+  get inputPlaceholder(): string {
+    return lookupMessage('inputPlaceholder', 'Message');
+  }
+
+  get messageDeleted(): string {
+    return lookupMessage('messageDeleted', 'Message deleted');
+  }
+
+  get model(): string {
+    return lookupMessage('model', 'Model');
+  }
+
+  get modelDefault(): string {
+    return lookupMessage('modelDefault', 'Default');
+  }
+
+  get modelsUnavailable(): string {
+    return lookupMessage('modelsUnavailable', 'The list of models could not be loaded');
+  }
+
   get newChat(): string {
     return lookupMessage('newChat', 'New Chat');
+  }
+
+  get noResults(): string {
+    return lookupMessage('noResults', 'No results');
   }
 
   get notitle(): string {
@@ -221,6 +323,22 @@ export class S {
     return lookupMessage('save', 'Save');
   }
 
+  get saveAndSend(): string {
+    return lookupMessage('saveAndSend', 'Save and send');
+  }
+
+  get search(): string {
+    return lookupMessage('search', 'Search');
+  }
+
+  searchMatchesP(count: string): string {
+    return lookupMessage('searchMatchesP', (arg) => `Matches: ${arg}`, count);
+  }
+
+  get send(): string {
+    return lookupMessage('send', 'Send');
+  }
+
   get settings(): string {
     return lookupMessage('settings', 'Settings');
   }
@@ -233,8 +351,32 @@ export class S {
     return lookupMessage('settingsUpdated', 'Settings updated');
   }
 
+  get stop(): string {
+    return lookupMessage('stop', 'Stop');
+  }
+
+  get theme(): string {
+    return lookupMessage('theme', 'Theme');
+  }
+
+  get themeDark(): string {
+    return lookupMessage('themeDark', 'Dark');
+  }
+
+  get themeLight(): string {
+    return lookupMessage('themeLight', 'Light');
+  }
+
+  get themeSystem(): string {
+    return lookupMessage('themeSystem', 'System');
+  }
+
   twitterP(handle: string): string {
     return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
+  }
+
+  get undo(): string {
+    return lookupMessage('undo', 'Undo');
   }
 }
 

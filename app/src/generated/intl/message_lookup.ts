@@ -4,14 +4,24 @@
  */
 
 /** The two keys whose text takes one string parameter. */
-export type ParameterizedMessageKey = 'emailP' | 'twitterP';
+export type ParameterizedMessageKey =
+  | 'emailP'
+  | 'importAddedP'
+  | 'importReplacedP'
+  | 'importSkippedP'
+  | 'importTooLargeP'
+  | 'importWrongShapeP'
+  | 'searchMatchesP'
+  | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
   | 'cancel'
+  | 'chatDeleted'
   | 'clearCache'
   | 'clearChat'
   | 'clearChatContent'
+  | 'clearSearch'
   | 'confirm'
   | 'context'
   | 'copied'
@@ -26,8 +36,23 @@ export type FixedMessageKey =
   | 'editPrompt'
   | 'editTitle'
   | 'eula'
+  | 'exportAll'
+  | 'exportMarkdown'
   | 'feedback'
+  | 'importChats'
+  | 'importConflict'
+  | 'importDamaged'
+  | 'importKeepMine'
+  | 'importKeepNewer'
+  | 'importNotExport'
+  | 'importUseImported'
+  | 'inputPlaceholder'
+  | 'messageDeleted'
+  | 'model'
+  | 'modelDefault'
+  | 'modelsUnavailable'
   | 'newChat'
+  | 'noResults'
   | 'notitle'
   | 'openContext'
   | 'openContextDescription'
@@ -37,9 +62,18 @@ export type FixedMessageKey =
   | 'regenerate'
   | 'resetToDefault'
   | 'save'
+  | 'saveAndSend'
+  | 'search'
+  | 'send'
   | 'settings'
   | 'settingsReseted'
-  | 'settingsUpdated';
+  | 'settingsUpdated'
+  | 'stop'
+  | 'theme'
+  | 'themeDark'
+  | 'themeLight'
+  | 'themeSystem'
+  | 'undo';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
 

@@ -168,7 +168,8 @@ const tableOf = (code: string): MessageLookup => {
   return table;
 };
 
-const allKeys: MessageKey[] = [
+/** The keys of the first catalogue, which some tables leave out on purpose. */
+const firstKeys: MessageKey[] = [
   'about',
   'cancel',
   'clearCache',
@@ -205,6 +206,42 @@ const allKeys: MessageKey[] = [
   'settingsUpdated',
   'twitterP',
 ];
+/** Keys added since, which every table holds. */
+const laterKeys: MessageKey[] = [
+  'chatDeleted',
+  'clearSearch',
+  'exportAll',
+  'exportMarkdown',
+  'importAddedP',
+  'importChats',
+  'importConflict',
+  'importDamaged',
+  'importKeepMine',
+  'importKeepNewer',
+  'importNotExport',
+  'importReplacedP',
+  'importSkippedP',
+  'importTooLargeP',
+  'importUseImported',
+  'importWrongShapeP',
+  'inputPlaceholder',
+  'messageDeleted',
+  'model',
+  'modelDefault',
+  'modelsUnavailable',
+  'noResults',
+  'saveAndSend',
+  'search',
+  'searchMatchesP',
+  'send',
+  'stop',
+  'theme',
+  'themeDark',
+  'themeLight',
+  'themeSystem',
+  'undo',
+];
+const allKeys: MessageKey[] = [...firstKeys, ...laterKeys];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
 const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy'];
@@ -218,7 +255,7 @@ const missingByCode: Record<string, MessageKey[]> = {
     ),
   ),
   ...Object.fromEntries(['nl', 'no', 'sv', 'uk'].map((code) => [code, withoutPromptAndAbout])),
-  hi: allKeys.filter((key) => !hindiKeys.includes(key)),
+  hi: firstKeys.filter((key) => !hindiKeys.includes(key)),
 };
 const codes = Object.keys(missingByCode);
 const translatedCodes = codes.filter((code) => code !== 'en');
@@ -276,8 +313,8 @@ describe('language tables', () => {
     const english = tableOf('en').messages as Record<string, MessageText>;
     const texts = textsOf(code).filter(([, text]) => typeof text === 'string');
     const same = texts.filter(([key, text]) => english[key] === text).map(([key]) => key);
-    // Loan words such as "EULA", "Feedback" and "Context" may stay as they are.
-    expect(same.length, same.join(', ')).toBeLessThanOrEqual(3);
+    // Loan words such as "EULA", "Feedback", "Context" or "Model" may stay as they are.
+    expect(same.length, same.join(', ')).toBeLessThanOrEqual(texts.length / 10);
   });
 
   it('writes the known Chinese titles', () => {
