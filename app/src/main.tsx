@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   const appData = put(new AppData());
   await appData.init();
   put(new PromptController());
-  put(new ThemeController(true));
+  // Dark until the kept choice is read, which happens before the first drawing.
+  put(new ThemeController(true)).restoreChoice(appData.keyValueStore);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

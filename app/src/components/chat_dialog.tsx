@@ -12,7 +12,7 @@ import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */
 type ChatDialogRequest =
-  | { readonly kind: 'add'; readonly opening: number }
+  | { readonly kind: 'add'; readonly opening: number; readonly onCreated?: () => void }
   | {
       readonly kind: 'edit';
       readonly opening: number;
@@ -38,8 +38,8 @@ function subscribeHost(listener: () => void): () => void {
 }
 
 /** Opens the dialog that creates a conversation; returns at once. */
-export function addChatDialog(): void {
-  setOpenDialog({ kind: 'add', opening: ++openings });
+export function addChatDialog(onCreated?: () => void): void {
+  setOpenDialog({ kind: 'add', opening: ++openings, onCreated });
 }
 
 /** Opens the dialog that edits the current conversation, as it is now; returns at once. */
@@ -191,6 +191,7 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
       chat.changeConversation(0);
     }
     onClose();
+    if (request.kind === 'add') request.onCreated?.();
   };
 
   return (

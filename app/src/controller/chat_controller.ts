@@ -68,6 +68,21 @@ function readStoredList(stored: JsonValue): StoredList {
   return { conversations, problems };
 }
 
+/** A deleted message and where it was, for Undo. */
+export interface DeletedMessage {
+  readonly conversation: ConversationModel;
+  readonly message: MessageModel;
+  readonly index: number;
+}
+
+/** A deleted conversation, where it was, and what was on screen before, for Undo. */
+export interface DeletedConversation {
+  readonly conversation: ConversationModel;
+  readonly index: number;
+  readonly previousCurrent: ConversationModel;
+  readonly madeCurrent: ConversationModel;
+}
+
 /** One send, bound to the conversation it was sent from by identity, not by index. */
 class ChatRequest {
   readonly abort = new AbortController();
@@ -287,6 +302,116 @@ export class ChatController extends Controller {
     if (!message) return;
     message.message = text;
     message.editing = false;
+    this.update();
+  }
+
+  // Editing, deleting and undoing, for the message card and the side bar.
+
+  /** Puts the card of the message at `index` into edit mode. Not saved: editing is transient. */
+  startEditing(index: number): void {
+    const message = this.currentMessages[index];
+    if (!message) return;
+    message.editing = true;
+    this.update();
+  }
+
+  cancelEditing(index: number): void {
+    const message = this.currentMessages[index];
+    if (!message?.editing) return;
+    message.editing = false;
+    this.update();
+  }
+
+  /** `editMessage`, saved at once: an edit the user saved must survive a reload. */
+  saveEdit(index: number, text: string): void {
+    if (!this.currentMessages[index]) return;
+    this.editMessage(index, text);
+    this.conversations.refresh();
+  }
+
+  /**
+   * Keeps the edit and sends the edited text as a new question at the end, as Regenerate does:
+   * the replies after the edited message stay, so none is ever lost.
+   */
+  saveEditAndSend(index: number, text: string): Promise<void> {
+    this.saveEdit(index, text);
+    return this.handleSendPressed(text);
+  }
+
+  /** Removes one message of the conversation on screen; what is returned puts it back. */
+  deleteMessage(index: number): DeletedMessage | undefined {
+    const conversation = this.currentChat;
+    const message = conversation.messages[index];
+    if (!message) return undefined;
+    conversation.messages.splice(index, 1);
+    // Saves, and stops a request whose reply was the deleted message.
+    this.conversations.refresh();
+    this.update();
+    return { conversation, message, index };
+  }
+
+  /** Puts a deleted message back where it was; false when its conversation is gone. */
+  restoreMessage({ conversation, message, index }: DeletedMessage): boolean {
+    if (!this.conversations.value.includes(conversation)) return false;
+    if (conversation.messages.includes(message)) return false;
+    conversation.messages.splice(Math.min(index, conversation.messages.length), 0, message);
+    this.conversations.refresh();
+    this.update();
+    return true;
+  }
+
+  /**
+   * Removes the conversation at `index`, as the side bar always has (the one that followed it
+   * becomes current); the placeholder cannot be removed. What is returned puts it back.
+   */
+  deleteConversation(index: number): DeletedConversation | undefined {
+    const conversation = this.conversations.at(index);
+    if (!conversation || this.isAddChatButton(index)) return undefined;
+    const previousCurrent = this.currentChat;
+    this.conversations.removeAt(index);
+    this.changeConversation(index);
+    return { conversation, index, previousCurrent, madeCurrent: this.currentChat };
+  }
+
+  /**
+   * Puts a deleted conversation back at its place. The one on screen before the deletion is on
+   * screen again, unless the user has opened another one since.
+   */
+  restoreConversation(deleted: DeletedConversation): boolean {
+    const list = this.conversations.value;
+    if (list.includes(deleted.conversation)) return false;
+    const current = this.currentChat;
+    this.conversations.insert(Math.min(deleted.index, list.length), deleted.conversation);
+    const shown = current === deleted.madeCurrent ? deleted.previousCurrent : current;
+    const index = this.conversations.value.indexOf(shown);
+    this.changeConversation(index === -1 ? this.conversations.value.indexOf(current) : index);
+    return true;
+  }
+
+  /** Opens `conversation` if it is still in the list; false when it is gone. */
+  openConversation(conversation: ConversationModel): boolean {
+    const index = this.conversations.value.indexOf(conversation);
+    if (index === -1) return false;
+    this.changeConversation(index);
+    return true;
+  }
+
+  /** Adds imported conversations before the placeholder, and replaces the ones named. */
+  applyImport(
+    added: readonly ConversationModel[],
+    replaced: ReadonlyMap<ConversationModel, ConversationModel>,
+  ): void {
+    if (added.length === 0 && replaced.size === 0) return;
+    const current = this.currentChat;
+    const list = this.conversations.value.map(
+      (conversation) => replaced.get(conversation) ?? conversation,
+    );
+    const placeholderAt = list.findIndex((conversation) => conversation.summary === newChatKey());
+    list.splice(placeholderAt === -1 ? list.length : placeholderAt, 0, ...added);
+    // One announcement: the whole import is saved at once.
+    this.conversations.replaceAll(list);
+    const shown = list.indexOf(replaced.get(current) ?? current);
+    this.currentIndex = shown === -1 ? 0 : shown;
     this.update();
   }
 

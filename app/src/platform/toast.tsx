@@ -37,3 +37,24 @@ export function dismissLoading(): void {
   toast.dismiss(loadingId);
   loadingId = undefined;
 }
+
+/** A toast with an Undo button; `onUndo` runs at most once, and not after the toast is gone. */
+export function showUndoToast(
+  text: string,
+  undoLabel: string,
+  onUndo: () => void,
+  durationMs = 5000,
+): void {
+  const id = `toast-${++nextId}`;
+  toast(text, {
+    id,
+    duration: durationMs,
+    action: {
+      label: undoLabel,
+      onClick: () => {
+        toast.dismiss(id);
+        onUndo();
+      },
+    },
+  });
+}

@@ -1,4 +1,4 @@
-import { ArrowDownToLine, ArrowUpToLine, SendHorizontal, Settings2 } from 'lucide-react';
+import { ArrowDownToLine, ArrowUpToLine, SendHorizontal, Settings2, Square } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -26,6 +26,7 @@ import { useController, useRx, useSelector } from '../../platform/react_bindings
 import { find } from '../../platform/registry';
 import { ChatCard, OtherCard, OtherCardType } from './chat_card';
 import { PromptsArea } from './prompts';
+import './chat_input.css';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
@@ -55,6 +56,16 @@ export function isShowingDialog(): boolean {
     if ((node as Element).matches(dialogSelector)) return true;
   }
   return false;
+}
+
+/**
+ * Whether the user is typing in another field (the search, a message being edited): the input
+ * takes the focus back after a send and while a reply streams in, but never from there.
+ */
+function isTypingElsewhere(input: HTMLTextAreaElement): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === input) return false;
+  return active.matches('input, textarea, select') || active.isContentEditable;
 }
 
 /** Enter alone sends; with a modifier, or while an input method is composing, it does not. */
@@ -419,27 +430,64 @@ const ContentArea = memo(function ContentArea(props: {
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
 
+/**
+ * Send, or Stop while a reply streams in: one control that says which state it is in, so Enter
+ * not sending during a reply is never a surprise.
+ */
 function SendControl({ onSend }: { onSend: () => void }) {
   const chat = find(ChatController);
   const isLoading = useSelector(chat, () => chat.isLoading);
+  const s = S.of();
   if (isLoading) {
     return (
       <button
         type="button"
-        className="send-control"
-        aria-label="Stop"
-        title="Stop"
+        className="send-control stop"
+        aria-label={s.stop}
+        title={s.stop}
         onClick={() => chat.cancelRequest()}
       >
-        <span className="spinner" />
+        <span className="spinner" aria-hidden />
+        <Square className="stop-icon" size={10} fill="currentColor" aria-hidden />
       </button>
     );
   }
   return (
-    <button type="button" className="send-control" aria-label="Send" title="Send" onClick={onSend}>
-      <SendHorizontal size={20} />
+    <button
+      type="button"
+      className="send-control"
+      aria-label={s.send}
+      title={s.send}
+      onClick={onSend}
+    >
+      <SendHorizontal size={20} aria-hidden />
     </button>
   );
+}
+
+/** Lines a phone's input grows to before it scrolls. */
+const phoneInputLines = 6;
+
+/** On phones the field is as tall as its text, up to six lines; the desktop box is fixed. */
+function useGrowingField(
+  inputRef: RefObject<HTMLTextAreaElement | null>,
+  text: string,
+  isMobile: boolean,
+) {
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (!field) return;
+    if (!isMobile) {
+      field.style.height = '';
+      return;
+    }
+    const style = getComputedStyle(field);
+    const lineHeight = parseFloat(style.lineHeight) || 24;
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    field.style.height = 'auto';
+    const wanted = Math.min(field.scrollHeight, lineHeight * phoneInputLines + padding);
+    field.style.height = `${Math.ceil(wanted)}px`;
+  }, [inputRef, text, isMobile]);
 }
 
 function InputField(props: {
@@ -447,21 +495,28 @@ function InputField(props: {
   text: string;
   setText: (text: string) => void;
   onSend: (text: string) => void;
+  isMobile: boolean;
 }) {
   const chat = find(ChatController);
-  const isLoading = useSelector(chat, () => chat.isLoading);
+  const s = S.of();
+  useGrowingField(props.inputRef, props.text, props.isMobile);
   return (
     <textarea
       ref={props.inputRef}
       className="chat-input-field"
-      aria-label="Message"
+      aria-label={s.inputPlaceholder}
+      placeholder={s.inputPlaceholder}
       rows={1}
       enterKeyHint="enter"
-      disabled={isLoading}
       value={props.text}
       autoFocus={!isPhone}
       onChange={(event) => props.setText(event.target.value)}
       onKeyDown={(event) => {
+        if (event.key === 'Escape' && chat.isLoading) {
+          event.preventDefault();
+          chat.cancelRequest();
+          return;
+        }
         if (isLineBreakEnter(event)) {
           // Browsers insert a line break for Shift+Enter only; the other modifiers get one too.
           event.preventDefault();
@@ -471,8 +526,10 @@ function InputField(props: {
           return;
         }
         if (isPhone || !isSendingEnter(event)) return;
-        // The sending Enter leaves no line break behind.
+        // The sending Enter leaves no line break behind. While a reply streams in, the text
+        // stays where it is: the Stop button beside it says why it was not sent.
         event.preventDefault();
+        if (chat.isLoading) return;
         props.onSend(event.currentTarget.value);
       }}
     />
@@ -496,8 +553,7 @@ export function HomeViewBody() {
     if (isPhone || isShowingDialog()) return;
     later(300, () => {
       const input = inputRef.current;
-      // A disabled input (a reply is streaming in) takes no focus: no need to look for dialogs.
-      if (input && !input.disabled && !isShowingDialog()) input.focus();
+      if (input && !isTypingElsewhere(input) && !isShowingDialog()) input.focus();
     });
   }, [later]);
 
@@ -518,7 +574,6 @@ export function HomeViewBody() {
       later(200, () => {
         const current = scrollRef.current;
         if (current) animateScrollTo(current, maxScrollExtent(current));
-        setText('');
         inputFocus();
         if (!isScrollOwed.current) {
           isScrollPending.current = false;
@@ -563,8 +618,8 @@ export function HomeViewBody() {
         return;
       }
     }
+    // The input stays editable while the reply streams in; what was typed meanwhile is kept.
     await chat.handleSendPressed(message);
-    setText('');
     inputFocus();
     scrollDown();
   };
@@ -621,10 +676,11 @@ export function HomeViewBody() {
             text={text}
             setText={setText}
             onSend={(message) => void _handleSendPressed(message)}
+            isMobile={isMobile}
           />
           <SendControl
             onSend={() => {
-              if (text !== '') void _handleSendPressed(text);
+              if (text !== '' && !chat.isLoading) void _handleSendPressed(text);
             }}
           />
         </div>

@@ -187,6 +187,7 @@ function leafElement(token: Token, key: number): ReactNode {
     case 'hr':
       return <hr key={key} />;
     case 'fence':
+      return codeBlockElement(token.content, key, fenceLanguage(token.info));
     case 'code_block':
       return codeBlockElement(token.content, key);
     case latexTag:
@@ -245,15 +246,23 @@ function codeRow(html: string, index: number): ReactElement {
   return row;
 }
 
-/** The box of one code block, one highlighted row per line, framed with its copy button. */
-export function codeBlockElement(code: string, key?: number): ReactNode {
+/** The language a fence names: the first word of its info string ("```ts title=a" → "ts"). */
+export function fenceLanguage(info: string): string {
+  return info.trim().split(/\s+/, 1)[0]?.slice(0, 40) ?? '';
+}
+
+/**
+ * The box of one code block, one highlighted row per line, framed with its copy button and the
+ * language its fence names.
+ */
+export function codeBlockElement(code: string, key?: number, language = ''): ReactNode {
   const rows = highlightRows(code).map(codeRow);
   const box = (
     <pre className="md-code-box">
       <code className="md-code">{rows}</code>
     </pre>
   );
-  return <Fragment key={key}>{codeWrapper(box, code)}</Fragment>;
+  return <Fragment key={key}>{codeWrapper(box, code, language)}</Fragment>;
 }
 
 /**
