@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import type { DeviceStore } from './db';
 import type { Admission, DeviceCounters } from './device_counters';
 import { errorBody, HttpError } from './errors';
+import { modelRefusal, upstreamModelFor } from './models';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -57,7 +58,7 @@ export function keysMatch(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function bearerKey(header: string | undefined): string | undefined {
+export function bearerKey(header: string | undefined): string | undefined {
   const match = /^Bearer[ \t]+(.+)$/i.exec(header ?? '');
   return match?.[1]?.trim() || undefined;
 }
@@ -339,6 +340,8 @@ export function registerRelay(
           'upstream_not_configured',
         );
       }
+      const refusal = modelRefusal(config, request.body.model);
+      if (refusal) throw new HttpError(400, refusal, 'invalid_request_error', 'model_not_found');
       return relay(request, reply, config.upstreamUrl);
     },
   );
@@ -367,7 +370,7 @@ export function registerRelay(
     const body = request.body;
     // Only what was validated goes on: the model may pick up fields the client never meant.
     const payload = {
-      model: config.upstreamModel ?? body.model,
+      model: upstreamModelFor(config, body.model),
       stream: true,
       messages: body.messages.map(({ role, content }) => ({ role, content })),
     };

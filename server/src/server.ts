@@ -6,6 +6,7 @@ import { openDeviceStore } from './db';
 import { localCounters, type DeviceCounters } from './device_counters';
 import { installErrorHandler } from './errors';
 import { LOGIN_BODY_LIMIT, registerLogin } from './login';
+import { registerModels } from './models';
 import { registerRelay, type RelayHandle } from './relay';
 import { registerStatic } from './static';
 
@@ -58,6 +59,7 @@ export async function buildServer(
   registerCors(app, config.allowedOrigins);
   registerLogin(app, store);
   relayByServer.set(app, registerRelay(app, config, store, counters));
+  registerModels(app, config, store);
   await registerStatic(app, config.staticDir);
 
   app.log.info(
