@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
+import { startFakeUpstream, type FakeUpstream } from './fixtures/fake_upstream';
 
 const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
 
@@ -493,5 +495,61 @@ test.describe('looks', () => {
     await expect(time).toHaveCSS('opacity', '0');
     await chat.replies.first().hover();
     await expect(time).toHaveCSS('opacity', '1');
+  });
+});
+
+test.describe('choosing a model', () => {
+  let backend: { url: string; upstream: FakeUpstream; close(): Promise<void> };
+
+  test.beforeAll(async () => {
+    const upstream = await startFakeUpstream(0);
+    const config = loadConfig({
+      ...process.env,
+      HOST: '127.0.0.1',
+      PARLAVO_DB: ':memory:',
+      PARLAVO_UPSTREAM_URL: upstream.url,
+      PARLAVO_UPSTREAM_KEY: 'upstream-key-for-tests',
+      PARLAVO_UPSTREAM_MODELS: 'gpt-4o-mini, llama-3',
+    });
+    const app = await buildServer({ ...config, logLevel: 'warn' });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    backend = {
+      url,
+      upstream,
+      close: async () => {
+        await app.close();
+        await upstream.close();
+      },
+    };
+  });
+
+  test.afterAll(async () => {
+    await backend?.close();
+  });
+
+  test('the model chosen in the dialog reaches the upstream; no choice sends the default', async ({
+    page,
+  }) => {
+    const chat = new ChatPage(page);
+    await page.goto(`${backend.url}/`);
+    await chat.send('before any choice');
+    await expect(chat.replies.last()).toContainText('You said: before any choice');
+
+    await page.locator('.chat-input-toolbar').getByRole('button', { name: 'Edit Chat' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Chat' });
+    const model = dialog.getByRole('combobox', { name: 'Model' });
+    await expect(model.getByRole('option')).toHaveText(['Default', 'gpt-4o-mini', 'llama-3']);
+    await model.selectOption('llama-3');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await chat.send('after the choice');
+    await expect(chat.replies.last()).toContainText('You said: after the choice');
+
+    await page.reload();
+    await page.locator('.chat-input-toolbar').getByRole('button', { name: 'Edit Chat' }).click();
+    await expect(dialog.getByRole('combobox', { name: 'Model' })).toHaveValue('llama-3');
+    expect(backend.upstream.requests.map((request) => [request.text, request.model])).toEqual([
+      ['before any choice', 'gpt-3.5-turbo'],
+      ['after the choice', 'llama-3'],
+    ]);
   });
 });

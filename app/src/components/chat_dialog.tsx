@@ -8,6 +8,7 @@ import { ChatController } from '../controller/chat_controller';
 import { S } from '../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../platform/operating_system';
 import { find } from '../platform/registry';
+import { ModelChoice } from './model_choice';
 import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */
@@ -19,6 +20,7 @@ type ChatDialogRequest =
       readonly title: string;
       readonly prompt: string;
       readonly withContext: boolean | undefined;
+      readonly model: string;
     };
 
 // Dialogs are opened from plain event handlers (app bar, drawer, input toolbar), so the open
@@ -51,6 +53,7 @@ export function editChatDialog(): void {
     title: chat.summary ?? '',
     prompt: chat.prompt ?? '',
     withContext: chat.withContext,
+    model: chat.model ?? '',
   });
 }
 
@@ -177,10 +180,12 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
   // A conversation stored without the switch opens with it off, which is what Save stores.
   const [withContext, setWithContext] = useState(isEdit ? request.withContext === true : false);
   const checkboxId = useId();
+  const [model, setModel] = useState(isEdit ? request.model : '');
 
   const save = () => {
     const chat = find(ChatController);
     if (isEdit) {
+      chat.currentChat.model = model || undefined;
       chat.updateChat(title, prompt, withContext);
     } else {
       chat.addChat();
@@ -188,6 +193,7 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
       created.summary = title;
       created.prompt = prompt;
       created.withContext = withContext;
+      created.model = model || undefined;
       chat.changeConversation(0);
     }
     onClose();
@@ -234,6 +240,7 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
                   </Checkbox.Indicator>
                 </Checkbox.Root>
               </div>
+              <ModelChoice value={model} onChange={setModel} />
             </div>
             <div className="chat-dialog-actions">
               <button type="button" className="chat-dialog-save" onClick={save}>

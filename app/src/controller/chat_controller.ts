@@ -1,4 +1,4 @@
-import { chatModel, streamChatCompletions } from '../api/chat';
+import { modelOf, streamChatCompletions } from '../api/chat';
 import { newChatKey, noTitleKey } from '../config/storage';
 import { ConversationModel } from '../model/conversation_model';
 import { conversationListText } from '../model/stored_text';
@@ -248,7 +248,7 @@ export class ChatController extends Controller {
       author: localUser,
       createdAt: Date.now(),
       editing: false,
-      model: chatModel,
+      model: modelOf(request.conversation),
     });
     this._addPromptMessage(userMessage);
     request.userMessage = userMessage;
@@ -429,7 +429,7 @@ export class ChatController extends Controller {
           author: botUser,
           createdAt: Date.now(),
           editing: false,
-          model: chatModel,
+          model: modelOf(request.conversation),
         });
       request.conversation.messages.push(request.reply);
     } else {
