@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
+import { seriousViolationsIn } from './fixtures/axe';
 import { startFakeUpstream, type FakeUpstream } from './fixtures/fake_upstream';
 
 const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
@@ -553,3 +554,38 @@ test.describe('choosing a model', () => {
     ]);
   });
 });
+
+for (const theme of ['Dark', 'Light'] as const) {
+  test(`the new controls have no serious accessibility violations, ${theme.toLowerCase()} theme`, async ({
+    page,
+  }) => {
+    const chat = await openWith(page, [
+      conversationJson('a', 'Recipes', [
+        { text: 'pasta please' },
+        { text: 'Boil **pasta**', isReply: true },
+      ]),
+    ]);
+    await sideBarOf(page).getByRole('radio', { name: theme }).click();
+    await openConversation(page, 'Recipes');
+    await chat.send('markdown please');
+    await expect(chat.replies.last().locator('.md-code-language')).toHaveText('python');
+    const card = chat.userMessages.first();
+    await card.hover();
+    await card.getByRole('button', { name: 'Edit' }).click();
+    await chat.send('slow reply for the stop button');
+    await expect(chat.stopButton).toBeVisible();
+    await sideBarOf(page).getByRole('searchbox', { name: 'Search' }).fill('pasta');
+    await expect(sideBarOf(page).locator('.search-result mark').first()).toBeVisible();
+    expect(
+      await seriousViolationsIn(page, [
+        '.sider-search',
+        '.search-results',
+        '.theme-choice',
+        '.chat-card.user',
+        '.md-code-header',
+        '.chat-input',
+      ]),
+    ).toEqual([]);
+    await chat.stopButton.click();
+  });
+}
