@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
-import { SearchJob, excerptOf, foldForSearch } from './search';
+import { SearchJob, excerptOf, excerptOfResult, foldForSearch } from './search';
 
 function conversation(title: string, texts: string[]): ConversationModel {
   return new ConversationModel(
@@ -31,13 +31,18 @@ describe('a query finds', () => {
     ['Arabic alef with hamza as plain alef', 'أحمد', 'احمد'],
     ['Arabic with a stretching tatweel', 'مرحـــبا', 'مرحبا'],
     ['Greek final sigma', 'ΟΔΟΣ', 'οδοσ'],
+    ['signs of patterns literally', 'it costs 5$ (approx.) [net]', '5$ (APPROX.) [n'],
   ])('%s', (_name, text, query) => {
     const [result] = search([conversation('t', [text])], query);
     expect(result?.matchCount).toBe(1);
   });
 
-  it('nothing for a query that is only spaces', () => {
-    expect(search([conversation('t', ['anything'])], '   ')).toEqual([]);
+  it.each([
+    ['a query that is only spaces', '   '],
+    ['a pattern that would match anything', '.*'],
+    ['a non-ASCII query in ASCII text', 'é'],
+  ])('nothing for %s', (_name, query) => {
+    expect(search([conversation('t', ['anything at all'])], query)).toEqual([]);
   });
 });
 
@@ -52,7 +57,7 @@ describe('a result', () => {
   it('counts the matching messages and points at the first', () => {
     const [cooking] = search(list, 'PASTA');
     expect(cooking).toMatchObject({ matchCount: 2, firstMessageIndex: 0, isTitleMatch: false });
-    expect(marked(cooking.excerpt)).toBe('pasta');
+    expect(marked(excerptOfResult(cooking))).toBe('pasta');
   });
 
   it('is found by its title alone, and the placeholder is never a result', () => {
@@ -62,7 +67,7 @@ describe('a result', () => {
       'Pasta night',
     ]);
     expect(results[1]).toMatchObject({ isTitleMatch: true, matchCount: 0, firstMessageIndex: -1 });
-    expect(marked(results[1].excerpt)).toBe('Pasta');
+    expect(marked(excerptOfResult(results[1]))).toBe('Pasta');
   });
 
   it('sees a message changed in place', () => {

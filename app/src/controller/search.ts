@@ -28,27 +28,64 @@ export interface SearchResult {
   readonly matchCount: number;
   /** Index of the first matching message; -1 when only the title matches. */
   readonly firstMessageIndex: number;
-  /** Around the first match in a message (or the title), the match marked. */
-  readonly excerpt: readonly ExcerptPart[];
+  /** The text of the first match (a message's, or the title) and where in its folded form. */
+  readonly matchSource: string;
+  readonly matchAt: number;
+  readonly matchLength: number;
+}
+
+/**
+ * Around the first match, the match marked. Made only for the results shown: a short query
+ * matches nearly every conversation, and each excerpt costs a walk through its text.
+ */
+export function excerptOfResult(result: SearchResult): ExcerptPart[] {
+  return excerptOf(result.matchSource, result.matchAt, result.matchLength);
 }
 
 interface FoldedText {
   readonly source: string;
-  readonly folded: string;
+  /** Absent for a text of plain ASCII, which is searched as it is, case aside. */
+  readonly folded: string | undefined;
 }
 
 /**
  * Folded texts by record. Records change in place, so the source text is kept beside its folded
  * form and a changed text is folded again; a record that is gone takes its entry with it.
+ *
+ * Only texts beyond ASCII are folded and kept: a kept copy of a whole history would be copied
+ * about by the garbage collector in pauses longer than a frame, and most messages are plain
+ * ASCII, where a case-blind search of the text itself finds the same.
  */
 const foldedByRecord = new WeakMap<object, FoldedText>();
 
-function foldedOf(record: object, source: string): string {
+/** Any character beyond ASCII; a text without one is plain ASCII. */
+const beyondAscii = /[\u0080-\uffff]/;
+
+function foldedOf(record: object, source: string): FoldedText {
   const known = foldedByRecord.get(record);
-  if (known && known.source === source) return known.folded;
-  const folded = foldForSearch(source);
-  foldedByRecord.set(record, { source, folded });
-  return folded;
+  if (known && known.source === source) return known;
+  const entry = { source, folded: beyondAscii.test(source) ? foldForSearch(source) : undefined };
+  foldedByRecord.set(record, entry);
+  return entry;
+}
+
+/** A folded query, and how to find it in a text of plain ASCII (never, if it is not ASCII). */
+interface Query {
+  readonly folded: string;
+  readonly inAscii: RegExp | undefined;
+}
+
+function queryOf(text: string): Query {
+  const folded = foldForSearch(text.trim());
+  const escaped = folded.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+  return { folded, inAscii: beyondAscii.test(folded) ? undefined : new RegExp(escaped, 'i') };
+}
+
+/** Where the query starts in the record's folded text (ASCII folds letter for letter), or -1. */
+function findIn(record: object, source: string, query: Query): number {
+  const { folded } = foldedOf(record, source);
+  if (folded !== undefined) return folded.indexOf(query.folded);
+  return query.inAscii ? source.search(query.inAscii) : -1;
 }
 
 /**
@@ -63,7 +100,8 @@ function sourceRange(source: string, start: number, end: number): [number, numbe
   for (const char of source) {
     if (from === -1 && folded >= start) from = offset;
     if (folded >= end) return [from, offset];
-    folded += foldForSearch(char).length;
+    // Letters of plain ASCII fold to one letter; only the others need the whole folding.
+    folded += char.charCodeAt(0) < 0x80 ? 1 : foldForSearch(char).length;
     offset += char.length;
   }
   return [from === -1 ? source.length : from, source.length];
@@ -98,7 +136,7 @@ export const searchSliceMs = 8;
  * message once, the ones after find the folded texts ready.
  */
 export class SearchJob {
-  readonly query: string;
+  readonly query: Query;
   readonly results: SearchResult[] = [];
   #conversationIndex = 0;
   readonly #conversations: readonly ConversationModel[];
@@ -109,7 +147,7 @@ export class SearchJob {
     private readonly isPlaceholder: (conversation: ConversationModel) => boolean,
   ) {
     this.#conversations = conversations;
-    this.query = foldForSearch(query.trim());
+    this.query = queryOf(query);
   }
 
   get isDone(): boolean {
@@ -121,7 +159,7 @@ export class SearchJob {
     const query = this.query;
     while (!this.isDone) {
       const conversation = this.#conversations[this.#conversationIndex++];
-      if (query === '' || this.isPlaceholder(conversation)) continue;
+      if (query.folded === '' || this.isPlaceholder(conversation)) continue;
       const result = this.#match(conversation, query);
       if (result) this.results.push(result);
       if (now() >= deadline) return;
@@ -134,16 +172,16 @@ export class SearchJob {
     return this.results;
   }
 
-  #match(conversation: ConversationModel, query: string): SearchResult | undefined {
+  #match(conversation: ConversationModel, query: Query): SearchResult | undefined {
     const title = conversation.summary ?? '';
-    const titleAt = foldedOf(conversation, title).indexOf(query);
+    const titleAt = findIn(conversation, title, query);
     let matchCount = 0;
     let firstMessageIndex = -1;
     let firstAt = -1;
     const messages: MessageModel[] = conversation.messages;
     for (let index = 0; index < messages.length; index++) {
       const message = messages[index];
-      const at = foldedOf(message, message.message ?? '').indexOf(query);
+      const at = findIn(message, message.message ?? '', query);
       if (at === -1) continue;
       matchCount++;
       if (firstMessageIndex === -1) {
@@ -152,10 +190,15 @@ export class SearchJob {
       }
     }
     if (titleAt === -1 && matchCount === 0) return undefined;
-    const excerpt =
-      firstMessageIndex !== -1
-        ? excerptOf(messages[firstMessageIndex].message ?? '', firstAt, query.length)
-        : excerptOf(title, titleAt, query.length);
-    return { conversation, isTitleMatch: titleAt !== -1, matchCount, firstMessageIndex, excerpt };
+    const isMessageMatch = firstMessageIndex !== -1;
+    return {
+      conversation,
+      isTitleMatch: titleAt !== -1,
+      matchCount,
+      firstMessageIndex,
+      matchSource: isMessageMatch ? (messages[firstMessageIndex].message ?? '') : title,
+      matchAt: isMessageMatch ? firstAt : titleAt,
+      matchLength: query.folded.length,
+    };
   }
 }

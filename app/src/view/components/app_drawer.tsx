@@ -17,6 +17,7 @@ import {
 } from 'lucide-react';
 import {
   createContext,
+  memo,
   useContext,
   useRef,
   useState,
@@ -83,7 +84,7 @@ function EntryTooltip({ text, children }: { text: string; children: ReactElement
 const CloseDrawerContext = createContext<() => void>(() => {});
 
 /** The "New Chat" placeholder: the command that creates a conversation. */
-function AddChatEntry({ isCurrent }: { isCurrent: boolean }) {
+const AddChatEntry = memo(function AddChatEntry({ isCurrent }: { isCurrent: boolean }) {
   const title = newChatKey();
   const closeDrawer = useContext(CloseDrawerContext);
   return (
@@ -101,9 +102,9 @@ function AddChatEntry({ isCurrent }: { isCurrent: boolean }) {
       </EntryTooltip>
     </li>
   );
-}
+});
 
-function ChatEntry({
+const ChatEntry = memo(function ChatEntry({
   index,
   title,
   isCurrent,
@@ -182,7 +183,7 @@ function ChatEntry({
       </DropdownMenu.Root>
     </li>
   );
-}
+});
 
 function Command({
   icon: Icon,
@@ -254,7 +255,11 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
 }
 
 /** The side panel's content: the conversation list and the app's commands. */
-export function SiderBar() {
+/**
+ * The conversation entries. Kept mounted, only hidden, while a search shows its results: typing
+ * a query then draws neither the entries nor their menus again, however many there are.
+ */
+const ConversationList = memo(function ConversationList({ isHidden }: { isHidden: boolean }) {
   const chat = find(ChatController);
   // Titles only: the side bar is not drawn again for each piece of a streaming reply.
   const entries = useSelector(
@@ -269,9 +274,29 @@ export function SiderBar() {
     },
     sameEntries,
   );
+  return (
+    <ul className="sider-list" hidden={isHidden}>
+      {entries.map(({ conversation, summary, isCurrent }, index) =>
+        summary === newChatKey() ? (
+          <AddChatEntry key={entryKeyOf(conversation)} isCurrent={isCurrent} />
+        ) : (
+          <ChatEntry
+            key={entryKeyOf(conversation)}
+            index={index}
+            title={summary ?? ''}
+            isCurrent={isCurrent}
+          />
+        ),
+      )}
+    </ul>
+  );
+});
+
+export function SiderBar() {
   const s = S.of();
   const closeDrawer = useContext(CloseDrawerContext);
   const [query, setQuery] = useState('');
+  const isSearching = query.trim() !== '';
 
   const cleanChat = () =>
     showConfirmDiaglog(s.clearChat, s.clearChatContent, () => find(ChatController).cleanChat());
@@ -281,24 +306,8 @@ export function SiderBar() {
     <Tooltip.Provider delayDuration={1000} disableHoverableContent>
       <nav className="sider-bar" aria-label="Conversations">
         <SiderSearch query={query} setQuery={setQuery} />
-        {query.trim() !== '' ? (
-          <SearchResults query={query} onOpened={closeDrawer} />
-        ) : (
-          <ul className="sider-list">
-            {entries.map(({ conversation, summary, isCurrent }, index) =>
-              summary === newChatKey() ? (
-                <AddChatEntry key={entryKeyOf(conversation)} isCurrent={isCurrent} />
-              ) : (
-                <ChatEntry
-                  key={entryKeyOf(conversation)}
-                  index={index}
-                  title={summary ?? ''}
-                  isCurrent={isCurrent}
-                />
-              ),
-            )}
-          </ul>
-        )}
+        {isSearching && <SearchResults query={query} onOpened={closeDrawer} />}
+        <ConversationList isHidden={isSearching} />
         <hr className="sider-divider" />
         <ul className="sider-commands">
           <Command icon={Trash2} text={s.clearChat} onClick={cleanChat} />

@@ -2,7 +2,12 @@ import { MessageSquare, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { newChatKey } from '../../config/storage';
 import { ChatController } from '../../controller/chat_controller';
-import { SearchJob, searchSliceMs, type SearchResult } from '../../controller/search';
+import {
+  SearchJob,
+  excerptOfResult,
+  searchSliceMs,
+  type SearchResult,
+} from '../../controller/search';
 import { S } from '../../generated/l10n';
 import { find } from '../../platform/registry';
 import { revealMessage } from './reveal_message';
@@ -14,7 +19,8 @@ const shownResults = 50;
  * Runs searches in slices, one slice per task, so typing stays fluid with any history: a new
  * query drops the search of the one before.
  */
-function useSearch(query: string): readonly SearchResult[] | null {
+/** The results of the last finished search, and the query they answer. */
+function useSearch(query: string): { results: readonly SearchResult[]; query: string } | null {
   const [results, setResults] = useState<{ query: string; results: SearchResult[] } | null>(null);
   const [generation, setGeneration] = useState(0);
   const chat = find(ChatController);
@@ -31,13 +37,15 @@ function useSearch(query: string): readonly SearchResult[] | null {
     );
     const channel = new MessageChannel();
     let isCancelled = false;
-    channel.port1.onmessage = () => {
+    const slice = () => {
       if (isCancelled) return;
       job.step(performance.now() + searchSliceMs);
       if (job.isDone) setResults({ query, results: job.results });
       else channel.port2.postMessage(null);
     };
-    // The keystroke is drawn first; the search starts in the next task.
+    channel.port1.onmessage = slice;
+    // The keystroke is drawn first; the search starts in the next task. Run in the keystroke's
+    // own task, its first slice and the drawing of the results together outgrow a frame.
     channel.port2.postMessage(null);
     return () => {
       isCancelled = true;
@@ -46,13 +54,14 @@ function useSearch(query: string): readonly SearchResult[] | null {
   }, [chat, query, generation]);
 
   if (query.trim() === '') return null;
-  return results?.query === query ? results.results : (results?.results ?? []);
+  // Until the new query's search is done, the previous results stay on screen.
+  return results ?? { results: [], query: '' };
 }
 
 function Excerpt({ result }: { result: SearchResult }) {
   return (
     <span className="search-excerpt">
-      {result.excerpt.map((part, index) =>
+      {excerptOfResult(result).map((part, index) =>
         part.isMatch ? <mark key={index}>{part.text}</mark> : <span key={index}>{part.text}</span>,
       )}
     </span>
@@ -108,15 +117,21 @@ export function SiderSearch({
 /** `onOpened` runs after a result was opened: the phone drawer closes. */
 export function SearchResults({ query, onOpened }: { query: string; onOpened?: () => void }) {
   const s = S.of();
-  const results = useSearch(query);
-  if (results === null) return null;
+  const found = useSearch(query);
+  if (found === null) return null;
+  const { results, query: shownQuery } = found;
   const open = (result: SearchResult) => {
     if (!find(ChatController).openConversation(result.conversation)) return;
     onOpened?.();
     if (result.firstMessageIndex !== -1) revealMessage(result.firstMessageIndex);
   };
   return (
-    <ul className="sider-list search-results" aria-label={s.search} aria-live="polite">
+    <ul
+      className="sider-list search-results"
+      aria-label={s.search}
+      aria-live="polite"
+      data-query={shownQuery}
+    >
       {results.length === 0 && <li className="search-empty">{s.noResults}</li>}
       {results.slice(0, shownResults).map((result, index) => (
         <li key={index} className="sider-entry search-result">
