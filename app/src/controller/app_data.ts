@@ -20,6 +20,7 @@ import { Controller } from '../platform/registry';
 import {
   MemoryKeyValueStore,
   openKeyValueStore,
+  readKeptAsideRecords,
   type KeyValueStore,
 } from '../platform/key_value_store';
 import {
@@ -27,7 +28,14 @@ import {
   WebCryptoSecureStore,
   type SecureStore,
 } from '../platform/secure_store';
+import {
+  IndexedDbConversationStore,
+  MemoryConversationStore,
+  type ConversationStore,
+} from '../platform/conversation_store';
 import { showErrorToast } from '../platform/toast';
+import { ConversationPersistence } from './conversation_persistence';
+import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
 import { describeError, logger } from '../utils/logger';
@@ -49,6 +57,8 @@ export function isUsableApiKey(key: string | undefined): key is string {
 export interface StoreOpeners {
   openSecureStore(): Promise<SecureStore>;
   openKeyValueStore(): Promise<KeyValueStore>;
+  /** Absent: the conversations live in memory (unit tests that do not look at them). */
+  openConversationStore?(): Promise<ConversationStore>;
 }
 
 let isSaveFailureShown = false;
@@ -63,12 +73,17 @@ function reportSaveFailure(error: unknown): void {
 
 export const browserStores: StoreOpeners = {
   openSecureStore: () => WebCryptoSecureStore.open(),
-  openKeyValueStore: () =>
-    openKeyValueStore({
+  openKeyValueStore: () => {
+    storageNotices.addKeptAsideSource(readKeptAsideRecords);
+    return openKeyValueStore({
       onWriteFailure: reportSaveFailure,
-      onCorruptRecord: (record, error) =>
-        logger.e(`Stored data (${record}) could not be read`, error),
-    }),
+      onCorruptRecord: (record, error) => {
+        logger.e(`Stored data (${record}) could not be read`, error);
+      },
+      onKeptAside: () => storageNotices.showKeptAside(),
+    });
+  },
+  openConversationStore: () => IndexedDbConversationStore.open(),
 };
 
 /** The application's details as the login sends them. */
@@ -135,6 +150,8 @@ export function organizationOf(refid: string, buildNumber: string, deviceId: str
 
 export class AppData extends Controller {
   keyValueStore: KeyValueStore | undefined;
+  /** The conversations as stored, read before the first screen; `ChatController` takes them. */
+  conversationPersistence: ConversationPersistence | undefined;
   secureStore: SecureStore | undefined;
   // Read once at start, so the settings dialog can read it synchronously.
   #storedApiKey: string | undefined;
@@ -203,8 +220,42 @@ export class AppData extends Controller {
     await this.initStorage();
     await this.initLocalStorage();
     await this.moveApiKeyToSecureStore();
+    await this.initConversationStore();
     this.initOpenAI();
     this.update();
+  }
+
+  /** Opens the conversation store, moves an older layout into it, reads the first screen's part. */
+  async initConversationStore(): Promise<void> {
+    let store: ConversationStore;
+    try {
+      store = (await this.stores.openConversationStore?.()) ?? new MemoryConversationStore();
+    } catch (error) {
+      logger.e('The conversation store could not be opened', error);
+      store = new MemoryConversationStore();
+      showErrorToast('Could not open your data on this device; changes will not be kept', 5000);
+    }
+    const events = storageNotices.persistenceEvents(() => this.conversationPersistence);
+    try {
+      this.conversationPersistence = await ConversationPersistence.open(
+        store,
+        this.keyValueStore,
+        events,
+      );
+      const persistence = this.conversationPersistence;
+      storageNotices.addKeptAsideSource(
+        async () => JSON.parse(await persistence.keptAsideText()) as unknown,
+      );
+    } catch (error) {
+      // Nothing was written: what is stored stays as it is for the next start to read.
+      logger.e('The stored conversations could not be read', error);
+      storageNotices.showReadFailure(error);
+      this.conversationPersistence = await ConversationPersistence.open(
+        new MemoryConversationStore(),
+        undefined,
+        events,
+      );
+    }
   }
 
   /** Opens the secure store and reads the user's API key from it. */
