@@ -55,7 +55,7 @@ async function openWith(
     typeof entry === 'string' ? conversationJson(entry) : conversationJson(...entry),
   );
   list.push(conversationJson('New Chat'));
-  await probe(page, 'writeValue', 'chat_data', JSON.stringify(list));
+  await probe(page, 'writeConversations', list);
   await page.reload();
   await expect(chat.input).toBeVisible();
   return chat;

@@ -111,8 +111,12 @@ describe('key-value store', () => {
     expect(corrupt).toEqual(corruptRecords);
     await nextTurn();
     await store.flush();
-    // Nothing is rewritten at start; what could not be read is kept aside, byte for byte.
-    expect(backend.puts).toEqual(corruptRecords.map((record) => keptAsideRecord(record, 1)));
+    // Nothing unreadable is rewritten at start; it is kept aside, byte for byte. A first start
+    // makes the missing records.
+    const made = corruptRecords.length === 0 && Object.keys(records).length < 2;
+    expect(backend.puts).toEqual(
+      made ? [mainRecord, backupRecord] : corruptRecords.map((record) => keptAsideRecord(record, 1)),
+    );
     for (const record of corruptRecords) {
       expect(backend.text(keptAsideRecord(record, 1))).toBe(
         (records as Record<string, string>)[record],

@@ -115,13 +115,19 @@ export class LocalKeyValueStore implements KeyValueStore {
     options: KeyValueStoreOptions = {},
   ): Promise<LocalKeyValueStore> {
     let map: Map<string, JsonValue> | undefined;
+    let isRecordMissing = false;
+    let isRecordUnreadable = false;
     for (const record of [mainRecord, backupRecord]) {
       const bytes = await backend.get(record);
-      if (bytes === undefined) continue;
+      if (bytes === undefined) {
+        isRecordMissing = true;
+        continue;
+      }
       try {
         map = decodeMap(bytes);
         break;
       } catch (error) {
+        isRecordUnreadable = true;
         options.onCorruptRecord?.(record, error);
         try {
           const keptAs = await keepAside(backend, record, bytes);
@@ -131,7 +137,11 @@ export class LocalKeyValueStore implements KeyValueStore {
         }
       }
     }
-    return new LocalKeyValueStore(map ?? new Map(), backend, options);
+    const store = new LocalKeyValueStore(map ?? new Map(), backend, options);
+    // A missing record is made at once (a first start writes the empty store); an unreadable
+    // one waits for the next change.
+    if (isRecordMissing && !isRecordUnreadable) store.#rewrite();
+    return store;
   }
 
   read(key: string): JsonValue | undefined {
@@ -151,7 +161,7 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 
   flush(): Promise<void> {
-    if (this.#pending.size > 0) this.#rewrite();
+    if (this.#pending.size > 0 || this.#failures > 0) this.#rewrite();
     return this.#writing;
   }
 
