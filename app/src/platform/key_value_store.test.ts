@@ -115,7 +115,9 @@ describe('key-value store', () => {
     // makes the missing records.
     const made = corruptRecords.length === 0 && Object.keys(records).length < 2;
     expect(backend.puts).toEqual(
-      made ? [mainRecord, backupRecord] : corruptRecords.map((record) => keptAsideRecord(record, 1)),
+      made
+        ? [mainRecord, backupRecord]
+        : corruptRecords.map((record) => keptAsideRecord(record, 1)),
     );
     for (const record of corruptRecords) {
       expect(backend.text(keptAsideRecord(record, 1))).toBe(
