@@ -334,3 +334,23 @@ test.describe('the single-record layout of older versions', () => {
     expect(await probe(page, 'readRecord', 'backup')).not.toContain('chat_data');
   });
 });
+
+test.describe('the secure store', () => {
+  test('with a damaged key says so once, makes a new key and drops what it cannot open', async ({
+    page,
+  }) => {
+    const chat = await new ChatPage(page).open();
+    await probe(page, 'writeSecret', 'open_ai_base', 'sk-my-own-key-0123456789');
+    await probe(page, 'damageSecureKey');
+    await page.reload();
+    await expect(chat.input).toBeVisible();
+    await expect(page.getByText('Your custom key could not be read')).toBeVisible();
+    expect(await probe(page, 'readSecret', 'open_ai_base')).toBeUndefined();
+    await page.reload();
+    await expect(chat.input).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Your custom key could not be read')).toHaveCount(0);
+    await chat.send('still chatting');
+    await expect(chat.replies).toHaveText(['You said: still chatting']);
+  });
+});

@@ -38,6 +38,7 @@ import { ConversationPersistence } from './conversation_persistence';
 import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
+import { resetKeyPlaceholder } from '../config/reset_key';
 import { describeError, logger } from '../utils/logger';
 import { getPlatform } from '../utils/platform';
 
@@ -49,8 +50,12 @@ export const baseUrlEntry = 'open_ai_base_url';
 /** A stored key is used only from this length on; anything shorter gives way to the default. */
 export const minimumKeyLength = 10;
 
+/**
+ * True for a key the chat client may use. The placeholder "Reset to default" stores is no key:
+ * taking it for one would leave the app unable to chat after the next start.
+ */
 export function isUsableApiKey(key: string | undefined): key is string {
-  return key !== undefined && key.length >= minimumKeyLength;
+  return key !== undefined && key.length >= minimumKeyLength && key !== resetKeyPlaceholder;
 }
 
 /** How AppData reaches the device's stores; tests hand in memory stores. */
@@ -216,6 +221,18 @@ export class AppData extends Controller {
     else await this.secureStore.write(apiKeyEntry, value);
   }
 
+  /**
+   * Stores both settings and resolves once both are on disk; rejects when either write failed
+   * (the values still hold in memory for this run).
+   */
+  async saveSettings(baseUrl: string, apiKey: string): Promise<void> {
+    this.storedBaseUrl = baseUrl;
+    const keySaved = this.writeStoredApiKey(apiKey);
+    await this.keyValueStore?.flush();
+    await keySaved;
+    if (this.keyValueStore?.hasUnsavedChanges) throw new Error('The settings could not be saved');
+  }
+
   async init(): Promise<void> {
     await this.initStorage();
     await this.initLocalStorage();
@@ -268,6 +285,10 @@ export class AppData extends Controller {
       logger.e('The secure store could not be opened', error);
       this.secureStore = new MemorySecureStore();
       this.#isSecureStoreVolatile = true;
+    }
+    if (this.secureStore.isKeyReplaced) {
+      logger.e('The secure store lost its key; a new one was made');
+      storageNotices.showKeyLost();
     }
     try {
       this.#storedApiKey = await this.secureStore.read(apiKeyEntry);

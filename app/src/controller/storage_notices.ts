@@ -51,6 +51,11 @@ export const storageNotices = {
     downloadText('parlavo-unreadable-data.json', JSON.stringify(parts, null, 2));
   },
 
+  /** The key of the secure store was damaged or gone: the custom key must be entered again. */
+  showKeyLost(): void {
+    showPersistentNotice('key-lost', S.of().keyLost);
+  },
+
   showReadFailure(error: unknown): void {
     showPersistentNotice(unsavedNoticeId, S.of().changesNotSavedP(describeError(error)));
   },

@@ -10,6 +10,8 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Resolves once every change made so far is on disk (or has failed). */
   flush(): Promise<void>;
+  /** True while a change is only in memory because its write failed or has not run yet. */
+  readonly hasUnsavedChanges: boolean;
 }
 
 /** Where the store keeps its bytes: two named records, the map and its backup. */
@@ -165,6 +167,10 @@ export class LocalKeyValueStore implements KeyValueStore {
     return this.#writing;
   }
 
+  get hasUnsavedChanges(): boolean {
+    return this.#pending.size > 0 || this.#failures > 0;
+  }
+
   #schedule(): void {
     if (this.#isScheduled) return;
     this.#isScheduled = true;
@@ -300,6 +306,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   flush(): Promise<void> {
     return Promise.resolve();
   }
+
+  readonly hasUnsavedChanges = false;
 }
 
 /** A persisted setting with a default: absent reads as the default. */
