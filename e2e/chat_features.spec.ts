@@ -371,17 +371,17 @@ test.describe('export and import', () => {
     [
       'conversations not a list',
       exportFile({} as unknown as unknown[]),
-      /wrong shape \(conversations\)/,
+      /wrong shape: conversations$/,
     ],
     [
       'a message without an author',
       exportFile([validRecord, { summary: 'Bad', messages: [{ message: 'x' }] }]),
-      /wrong shape \(conversations\[1\]\.messages\[0\]\.author\)/,
+      'a record has the wrong shape: conversations[1].messages[0].author',
     ],
     [
       'a title that is a number',
       exportFile([{ ...validRecord, summary: 5 }]),
-      /wrong shape \(conversations\[0\]\.summary\)/,
+      'a record has the wrong shape: conversations[0].summary',
     ],
   ];
 
@@ -410,7 +410,7 @@ test.describe('export and import', () => {
       element.dispatchEvent(new Event('change'));
     });
     await expect(
-      page.getByText('The file is too large to import (the limit is 50 MB).'),
+      page.getByText('The file is too large to import (more than 50 MB).'),
     ).toBeVisible();
   });
 

@@ -8,7 +8,6 @@ export const exportFormatVersion = 1;
 
 /** Larger files are refused before they are read: a history of thousands of long conversations fits well below. */
 export const importSizeLimitBytes = 50 * 1024 * 1024;
-export const importSizeLimitText = '50 MB';
 
 /** An empty placeholder is the "New Chat" command, not a conversation of the user's. */
 function isEmptyPlaceholder(conversation: ConversationModel): boolean {

@@ -94,6 +94,14 @@ export class S {
     return lookupMessage('cancel', 'Cancel');
   }
 
+  changesNotSavedP(reason: string): string {
+    return lookupMessage(
+      'changesNotSavedP',
+      (arg) => `Changes are not saved on this device: ${arg}`,
+      reason,
+    );
+  }
+
   get chatDeleted(): string {
     return lookupMessage('chatDeleted', 'Conversation deleted');
   }
@@ -152,6 +160,10 @@ export class S {
 
   get delete(): string {
     return lookupMessage('delete', 'Delete');
+  }
+
+  get download(): string {
+    return lookupMessage('download', 'Download');
   }
 
   get edit(): string {
@@ -232,12 +244,8 @@ export class S {
     return lookupMessage('importSkippedP', (arg) => `Skipped: ${arg}`, count);
   }
 
-  importTooLargeP(limit: string): string {
-    return lookupMessage(
-      'importTooLargeP',
-      (arg) => `The file is too large to import (the limit is ${arg}).`,
-      limit,
-    );
+  get importTooLarge(): string {
+    return lookupMessage('importTooLarge', 'The file is too large to import (more than 50 MB).');
   }
 
   get importUseImported(): string {
@@ -247,13 +255,20 @@ export class S {
   importWrongShapeP(where: string): string {
     return lookupMessage(
       'importWrongShapeP',
-      (arg) => `The file holds a record of the wrong shape (${arg}); nothing was imported.`,
+      (arg) => `Nothing was imported; a record has the wrong shape: ${arg}`,
       where,
     );
   }
 
   get inputPlaceholder(): string {
     return lookupMessage('inputPlaceholder', 'Message');
+  }
+
+  get keyLost(): string {
+    return lookupMessage(
+      'keyLost',
+      'Your custom key could not be read. Please enter it again in the settings.',
+    );
   }
 
   get messageDeleted(): string {
@@ -315,6 +330,14 @@ export class S {
     return lookupMessage('regenerate', 'Regenerate');
   }
 
+  get replyInterrupted(): string {
+    return lookupMessage('replyInterrupted', 'Reply interrupted');
+  }
+
+  get replyStopped(): string {
+    return lookupMessage('replyStopped', 'Stopped');
+  }
+
   get resetToDefault(): string {
     return lookupMessage('resetToDefault', 'Reset to default');
   }
@@ -343,6 +366,10 @@ export class S {
     return lookupMessage('settings', 'Settings');
   }
 
+  get settingsNotSaved(): string {
+    return lookupMessage('settingsNotSaved', 'The settings could not be saved');
+  }
+
   get settingsReseted(): string {
     return lookupMessage('settingsReseted', 'Settings reseted');
   }
@@ -353,6 +380,10 @@ export class S {
 
   get stop(): string {
     return lookupMessage('stop', 'Stop');
+  }
+
+  storageFullP(amount: string): string {
+    return lookupMessage('storageFullP', (arg) => `the storage is full, in use: ${arg}`, amount);
   }
 
   get theme(): string {
@@ -377,6 +408,13 @@ export class S {
 
   get undo(): string {
     return lookupMessage('undo', 'Undo');
+  }
+
+  get unreadableKept(): string {
+    return lookupMessage(
+      'unreadableKept',
+      'Some saved data could not be read. It was kept aside unchanged; you can download it.',
+    );
   }
 }
 

@@ -23,6 +23,8 @@ export class ConversationModel {
   withContext?: boolean = false;
   /** The model the user chose for this conversation; absent: the default model. */
   model?: string;
+  /** The text left in the input of this conversation; stored beside the record, not in it. */
+  draft = '';
 
   constructor(messages: MessageModel[], summary: string | undefined) {
     this.messages = messages;
@@ -38,6 +40,21 @@ export class ConversationModel {
       id: this.id ?? '',
       prompt: this.prompt ?? '',
       messages: this.messages.map((message) => message.toJson()),
+      summary: this.summary ?? '',
+      isSummarized: this.isSummarized ?? false,
+      error: this.error ?? '',
+      withContext: this.withContext ?? false,
+    };
+    if (this.model) json.model = this.model;
+    return json;
+  }
+
+  /** The stored record of the conversation: its JSON form with its messages kept apart. */
+  recordJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id ?? '',
+      prompt: this.prompt ?? '',
+      messages: [],
       summary: this.summary ?? '',
       isSummarized: this.isSummarized ?? false,
       error: this.error ?? '',

@@ -3,15 +3,16 @@
  * and the accessors are in `../l10n`.
  */
 
-/** The two keys whose text takes one string parameter. */
+/** The keys whose text takes one string parameter. */
 export type ParameterizedMessageKey =
+  | 'changesNotSavedP'
   | 'emailP'
   | 'importAddedP'
   | 'importReplacedP'
   | 'importSkippedP'
-  | 'importTooLargeP'
   | 'importWrongShapeP'
   | 'searchMatchesP'
+  | 'storageFullP'
   | 'twitterP';
 
 export type FixedMessageKey =
@@ -31,6 +32,7 @@ export type FixedMessageKey =
   | 'customSettings'
   | 'customSettingsDescription'
   | 'delete'
+  | 'download'
   | 'edit'
   | 'editChat'
   | 'editPrompt'
@@ -45,8 +47,10 @@ export type FixedMessageKey =
   | 'importKeepMine'
   | 'importKeepNewer'
   | 'importNotExport'
+  | 'importTooLarge'
   | 'importUseImported'
   | 'inputPlaceholder'
+  | 'keyLost'
   | 'messageDeleted'
   | 'model'
   | 'modelDefault'
@@ -60,12 +64,15 @@ export type FixedMessageKey =
   | 'promptLoading'
   | 'promptloadFailed'
   | 'regenerate'
+  | 'replyInterrupted'
+  | 'replyStopped'
   | 'resetToDefault'
   | 'save'
   | 'saveAndSend'
   | 'search'
   | 'send'
   | 'settings'
+  | 'settingsNotSaved'
   | 'settingsReseted'
   | 'settingsUpdated'
   | 'stop'
@@ -73,7 +80,8 @@ export type FixedMessageKey =
   | 'themeDark'
   | 'themeLight'
   | 'themeSystem'
-  | 'undo';
+  | 'undo'
+  | 'unreadableKept';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
 

@@ -172,6 +172,7 @@ const tableOf = (code: string): MessageLookup => {
 const firstKeys: MessageKey[] = [
   'about',
   'cancel',
+  'changesNotSavedP',
   'clearCache',
   'clearChat',
   'clearChatContent',
@@ -184,6 +185,7 @@ const firstKeys: MessageKey[] = [
   'customSettings',
   'customSettingsDescription',
   'delete',
+  'download',
   'edit',
   'editChat',
   'editPrompt',
@@ -191,6 +193,7 @@ const firstKeys: MessageKey[] = [
   'emailP',
   'eula',
   'feedback',
+  'keyLost',
   'newChat',
   'notitle',
   'openContext',
@@ -199,12 +202,17 @@ const firstKeys: MessageKey[] = [
   'promptLoading',
   'promptloadFailed',
   'regenerate',
+  'replyInterrupted',
+  'replyStopped',
   'resetToDefault',
   'save',
   'settings',
+  'settingsNotSaved',
   'settingsReseted',
   'settingsUpdated',
+  'storageFullP',
   'twitterP',
+  'unreadableKept',
 ];
 /** Keys added since, which every table holds. */
 const laterKeys: MessageKey[] = [
@@ -221,7 +229,7 @@ const laterKeys: MessageKey[] = [
   'importNotExport',
   'importReplacedP',
   'importSkippedP',
-  'importTooLargeP',
+  'importTooLarge',
   'importUseImported',
   'importWrongShapeP',
   'inputPlaceholder',
@@ -244,7 +252,20 @@ const laterKeys: MessageKey[] = [
 const allKeys: MessageKey[] = [...firstKeys, ...laterKeys];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy'];
+const hindiKeys: MessageKey[] = [
+  'cancel',
+  'changesNotSavedP',
+  'copied',
+  'download',
+  'feedback',
+  'keyLost',
+  'privacyPolicy',
+  'replyInterrupted',
+  'replyStopped',
+  'settingsNotSaved',
+  'storageFullP',
+  'unreadableKept',
+];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -287,7 +308,7 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        if (key !== 'emailP' && key !== 'twitterP') continue;
+        if (!key.endsWith('P')) continue;
         expect(typeof text, key).toBe('function');
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);

@@ -9,6 +9,8 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'À propos',
     cancel: 'Annuler',
+    changesNotSavedP: (reason) =>
+      `Les modifications ne sont pas enregistrées sur cet appareil\u00a0: ${reason}`,
     chatDeleted: 'Conversation supprimée',
     clearCache: 'Vider le cache',
     clearChat: 'Effacer la discussion',
@@ -24,6 +26,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Utilise le modèle gpt-3.5-turbo\nVous n’avez pas de clé personnalisée\u00a0? Rétablissez les valeurs par défaut\u{1F447}',
     delete: 'Supprimer',
+    download: 'Télécharger',
     edit: 'Modifier',
     editChat: 'Modifier la discussion',
     editPrompt: 'Modifier le prompt',
@@ -43,12 +46,13 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'Ce fichier n’est pas un export de conversations.',
     importReplacedP: (count) => `Remplacées : ${count}`,
     importSkippedP: (count) => `Ignorées : ${count}`,
-    importTooLargeP: (limit) =>
-      `Le fichier est trop volumineux pour être importé (limite : ${limit}).`,
+    importTooLarge: 'Le fichier est trop volumineux pour être importé (plus de 50 Mo).',
     importUseImported: 'Utiliser l’importée',
     importWrongShapeP: (where) =>
-      `Le fichier contient un enregistrement mal formé (${where}) ; rien n’a été importé.`,
+      `Rien n’a été importé ; un enregistrement est mal formé : ${where}`,
     inputPlaceholder: 'Message',
+    keyLost:
+      'Votre clé personnalisée n’a pas pu être lue. Veuillez la saisir à nouveau dans les paramètres.',
     messageDeleted: 'Message supprimé',
     model: 'Modèle',
     modelDefault: 'Par défaut',
@@ -64,6 +68,8 @@ export const messageLookup: MessageLookup = {
       'Mais un historique trop long peut atteindre la limite de jetons du modèle et provoquer une erreur\u00a0; il faut alors effacer la discussion à la main ou en créer une nouvelle\u00a0!',
     privacyPolicy: 'Politique de confidentialité',
     regenerate: 'Régénérer',
+    replyInterrupted: 'Réponse interrompue',
+    replyStopped: 'Arrêtée',
     resetToDefault: 'Rétablir les valeurs par défaut',
     save: 'Enregistrer',
     saveAndSend: 'Enregistrer et envoyer',
@@ -71,14 +77,18 @@ export const messageLookup: MessageLookup = {
     searchMatchesP: (count) => `Correspondances : ${count}`,
     send: 'Envoyer',
     settings: 'Paramètres',
+    settingsNotSaved: 'Les paramètres n’ont pas pu être enregistrés',
     settingsReseted: 'Paramètres réinitialisés',
     settingsUpdated: 'Paramètres mis à jour',
     stop: 'Arrêter',
+    storageFullP: (amount) => `le stockage est plein, utilisé\u00a0: ${amount}`,
     theme: 'Thème',
     themeDark: 'Sombre',
     themeLight: 'Clair',
     themeSystem: 'Système',
     twitterP: (handle) => `Twitter\u00a0: ${handle}`,
     undo: 'Annuler',
+    unreadableKept:
+      'Certaines données enregistrées n’ont pas pu être lues. Elles ont été mises de côté sans modification\u00a0; vous pouvez les télécharger.',
   },
 };

@@ -1,13 +1,15 @@
 import type { MessageLookup } from './message_lookup';
 
-/** Hindi: only four keys; every other text shows in English. */
+/** Hindi: only some keys; every other text shows in English. */
 export const messageLookup: MessageLookup = {
   localeName: 'hi',
   messages: {
     cancel: 'रद्द करें',
+    changesNotSavedP: (reason) => `बदलाव इस डिवाइस पर सहेजे नहीं जा रहे हैं: ${reason}`,
     chatDeleted: 'बातचीत हटाई गई',
     clearSearch: 'खोज साफ़ करें',
     copied: 'कॉपी हो गया',
+    download: 'डाउनलोड करें',
     exportAll: 'सब निर्यात करें',
     exportMarkdown: 'Markdown के रूप में निर्यात करें',
     feedback: 'प्रतिक्रिया',
@@ -20,25 +22,32 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'यह फ़ाइल बातचीत का निर्यात नहीं है।',
     importReplacedP: (count) => `बदली गईं: ${count}`,
     importSkippedP: (count) => `छोड़ी गईं: ${count}`,
-    importTooLargeP: (limit) => `फ़ाइल आयात के लिए बहुत बड़ी है (सीमा ${limit} है)।`,
+    importTooLarge: 'फ़ाइल आयात के लिए बहुत बड़ी है (50 MB से अधिक)।',
     importUseImported: 'आयात की गई लें',
-    importWrongShapeP: (where) => `फ़ाइल में ग़लत ढाँचे का एक रिकॉर्ड है (${where}); कुछ भी आयात नहीं हुआ।`,
+    importWrongShapeP: (where) => `कुछ भी आयात नहीं हुआ; एक रिकॉर्ड का ढाँचा ग़लत है: ${where}`,
     inputPlaceholder: 'संदेश',
+    keyLost: 'आपकी कस्टम कुंजी पढ़ी नहीं जा सकी। कृपया सेटिंग्स में इसे फिर से दर्ज करें।',
     messageDeleted: 'संदेश हटाया गया',
     model: 'मॉडल',
     modelDefault: 'डिफ़ॉल्ट',
     modelsUnavailable: 'मॉडल की सूची लोड नहीं हो सकी',
     noResults: 'कोई परिणाम नहीं',
     privacyPolicy: 'गोपनीयता नीति',
+    replyInterrupted: 'जवाब बीच में रुक गया',
+    replyStopped: 'रोका गया',
     saveAndSend: 'सहेजें और भेजें',
     search: 'खोजें',
     searchMatchesP: (count) => `मेल: ${count}`,
     send: 'भेजें',
+    settingsNotSaved: 'सेटिंग्स सहेजी नहीं जा सकीं',
     stop: 'रोकें',
+    storageFullP: (amount) => `स्टोरेज भर गया है, उपयोग में: ${amount}`,
     theme: 'थीम',
     themeDark: 'गहरा',
     themeLight: 'हल्का',
     themeSystem: 'सिस्टम',
     undo: 'पूर्ववत करें',
+    unreadableKept:
+      'कुछ सहेजा गया डेटा पढ़ा नहीं जा सका। इसे बिना बदले अलग रखा गया है; आप इसे डाउनलोड कर सकते हैं।',
   },
 };

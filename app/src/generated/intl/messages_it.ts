@@ -6,6 +6,8 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'Informazioni',
     cancel: 'Annulla',
+    changesNotSavedP: (reason) =>
+      `Le modifiche non vengono salvate su questo dispositivo: ${reason}`,
     chatDeleted: 'Conversazione eliminata',
     clearCache: 'Svuota cache',
     clearChat: 'Pulisci chat',
@@ -21,6 +23,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Usa il modello gpt-3.5-turbo\nNon hai una chiave personalizzata? Prova a ripristinare i valori predefiniti\u{1F447}',
     delete: 'Elimina',
+    download: 'Scarica',
     edit: 'Modifica',
     editChat: 'Modifica chat',
     editPrompt: 'Modifica prompt',
@@ -39,11 +42,13 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'Questo file non è un’esportazione di conversazioni.',
     importReplacedP: (count) => `Sostituite: ${count}`,
     importSkippedP: (count) => `Saltate: ${count}`,
-    importTooLargeP: (limit) => `Il file è troppo grande da importare (il limite è ${limit}).`,
+    importTooLarge: 'Il file è troppo grande da importare (oltre 50 MB).',
     importUseImported: 'Usa quella importata',
     importWrongShapeP: (where) =>
-      `Il file contiene un record di forma errata (${where}); non è stato importato nulla.`,
+      `Non è stato importato nulla; un record ha una forma errata: ${where}`,
     inputPlaceholder: 'Messaggio',
+    keyLost:
+      'Non è stato possibile leggere la tua chiave personalizzata. Inseriscila di nuovo nelle impostazioni.',
     messageDeleted: 'Messaggio eliminato',
     model: 'Modello',
     modelDefault: 'Predefinito',
@@ -59,6 +64,8 @@ export const messageLookup: MessageLookup = {
       'Ma una chat troppo lunga può raggiungere il limite di token del modello e causare un errore: in quel caso dovrai cancellare la chat a mano o crearne una nuova!',
     privacyPolicy: 'Informativa sulla privacy',
     regenerate: 'Rigenera',
+    replyInterrupted: 'Risposta interrotta',
+    replyStopped: 'Interrotta',
     resetToDefault: 'Ripristina predefiniti',
     save: 'Salva',
     saveAndSend: 'Salva e invia',
@@ -66,14 +73,18 @@ export const messageLookup: MessageLookup = {
     searchMatchesP: (count) => `Corrispondenze: ${count}`,
     send: 'Invia',
     settings: 'Impostazioni',
+    settingsNotSaved: 'Non è stato possibile salvare le impostazioni',
     settingsReseted: 'Impostazioni ripristinate',
     settingsUpdated: 'Impostazioni aggiornate',
     stop: 'Interrompi',
+    storageFullP: (amount) => `lo spazio di archiviazione è pieno, in uso: ${amount}`,
     theme: 'Tema',
     themeDark: 'Scuro',
     themeLight: 'Chiaro',
     themeSystem: 'Sistema',
     twitterP: (handle) => `Twitter: ${handle}`,
     undo: 'Annulla',
+    unreadableKept:
+      'Non è stato possibile leggere alcuni dati salvati. Sono stati messi da parte senza modifiche; puoi scaricarli.',
   },
 };

@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'nl',
   messages: {
     cancel: 'Annuleren',
+    changesNotSavedP: (reason) => `Wijzigingen worden niet opgeslagen op dit apparaat: ${reason}`,
     chatDeleted: 'Gesprek verwijderd',
     clearCache: 'Cache wissen',
     clearChat: 'Chat wissen',
@@ -23,6 +24,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Gebruikt het model gpt-3.5-turbo\nGeen aangepaste sleutel? Zet de standaardinstellingen terug\u{1F447}',
     delete: 'Verwijderen',
+    download: 'Downloaden',
     edit: 'Bewerken',
     editChat: 'Chat bewerken',
     editPrompt: 'Prompt bewerken',
@@ -40,11 +42,12 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'Dit bestand is geen export van gesprekken.',
     importReplacedP: (count) => `Vervangen: ${count}`,
     importSkippedP: (count) => `Overgeslagen: ${count}`,
-    importTooLargeP: (limit) => `Het bestand is te groot om te importeren (de grens is ${limit}).`,
+    importTooLarge: 'Het bestand is te groot om te importeren (meer dan 50 MB).',
     importUseImported: 'Geïmporteerde gebruiken',
     importWrongShapeP: (where) =>
-      `Het bestand bevat een record met een verkeerde vorm (${where}); er is niets geïmporteerd.`,
+      `Er is niets geïmporteerd; een record heeft een verkeerde vorm: ${where}`,
     inputPlaceholder: 'Bericht',
+    keyLost: 'Je eigen sleutel kon niet worden gelezen. Voer hem opnieuw in bij de instellingen.',
     messageDeleted: 'Bericht verwijderd',
     model: 'Model',
     modelDefault: 'Standaard',
@@ -59,6 +62,8 @@ export const messageLookup: MessageLookup = {
       'Als de context aan staat, krijgt het model elk bericht mee en heeft de AI een geheugen.\n' +
       'Maar een te lange chatgeschiedenis kan de tokenlimiet van het model bereiken en een fout veroorzaken; dan moet je de chat handmatig wissen of een nieuwe chat starten!',
     regenerate: 'Opnieuw genereren',
+    replyInterrupted: 'Antwoord onderbroken',
+    replyStopped: 'Gestopt',
     resetToDefault: 'Standaardinstellingen herstellen',
     save: 'Opslaan',
     saveAndSend: 'Opslaan en verzenden',
@@ -66,14 +71,18 @@ export const messageLookup: MessageLookup = {
     searchMatchesP: (count) => `Treffers: ${count}`,
     send: 'Verzenden',
     settings: 'Instellingen',
+    settingsNotSaved: 'De instellingen konden niet worden opgeslagen',
     settingsReseted: 'Instellingen hersteld',
     settingsUpdated: 'Instellingen bijgewerkt',
     stop: 'Stoppen',
+    storageFullP: (amount) => `de opslag is vol, in gebruik: ${amount}`,
     theme: 'Thema',
     themeDark: 'Donker',
     themeLight: 'Licht',
     themeSystem: 'Systeem',
     twitterP: (handle) => `Twitter: ${handle}`,
     undo: 'Ongedaan maken',
+    unreadableKept:
+      'Sommige opgeslagen gegevens konden niet worden gelezen. Ze zijn ongewijzigd apart bewaard; je kunt ze downloaden.',
   },
 };

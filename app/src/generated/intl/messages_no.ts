@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'no',
   messages: {
     cancel: 'Avbryt',
+    changesNotSavedP: (reason) => `Endringer blir ikke lagret på denne enheten: ${reason}`,
     chatDeleted: 'Samtalen er slettet',
     clearCache: 'Tøm hurtigbuffer',
     clearChat: 'Tøm chat',
@@ -23,6 +24,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Bruker modellen gpt-3.5-turbo\nHar du ikke egen nøkkel? Prøv å tilbakestille til standard\u{1F447}',
     delete: 'Slett',
+    download: 'Last ned',
     edit: 'Rediger',
     editChat: 'Rediger chat',
     editPrompt: 'Rediger prompt',
@@ -40,11 +42,11 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'Denne filen er ikke en eksport av samtaler.',
     importReplacedP: (count) => `Erstattet: ${count}`,
     importSkippedP: (count) => `Hoppet over: ${count}`,
-    importTooLargeP: (limit) => `Filen er for stor til å importeres (grensen er ${limit}).`,
+    importTooLarge: 'Filen er for stor til å importeres (mer enn 50 MB).',
     importUseImported: 'Bruk den importerte',
-    importWrongShapeP: (where) =>
-      `Filen inneholder en post med feil form (${where}); ingenting ble importert.`,
+    importWrongShapeP: (where) => `Ingenting ble importert; en post har feil form: ${where}`,
     inputPlaceholder: 'Melding',
+    keyLost: 'Den egne nøkkelen din kunne ikke leses. Skriv den inn på nytt i innstillingene.',
     messageDeleted: 'Meldingen er slettet',
     model: 'Modell',
     modelDefault: 'Standard',
@@ -59,6 +61,8 @@ export const messageLookup: MessageLookup = {
       'Når konteksten er slått på, får modellen med hver melding, og KI-en får en hukommelse.\n' +
       'Men for lang chathistorikk kan nå modellens tokengrense og gi en feil; da må du tømme chatten manuelt eller starte en ny chat!',
     regenerate: 'Generer på nytt',
+    replyInterrupted: 'Svaret ble avbrutt',
+    replyStopped: 'Stoppet',
     resetToDefault: 'Tilbakestill til standard',
     save: 'Lagre',
     saveAndSend: 'Lagre og send',
@@ -66,14 +70,18 @@ export const messageLookup: MessageLookup = {
     searchMatchesP: (count) => `Treff: ${count}`,
     send: 'Send',
     settings: 'Innstillinger',
+    settingsNotSaved: 'Innstillingene kunne ikke lagres',
     settingsReseted: 'Innstillingene er tilbakestilt',
     settingsUpdated: 'Innstillingene er oppdatert',
     stop: 'Stopp',
+    storageFullP: (amount) => `lagringsplassen er full, i bruk: ${amount}`,
     theme: 'Tema',
     themeDark: 'Mørk',
     themeLight: 'Lys',
     themeSystem: 'System',
     twitterP: (handle) => `Twitter: ${handle}`,
     undo: 'Angre',
+    unreadableKept:
+      'Noen lagrede data kunne ikke leses. De er lagt til side uendret; du kan laste dem ned.',
   },
 };

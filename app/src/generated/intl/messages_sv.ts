@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'sv',
   messages: {
     cancel: 'Avbryt',
+    changesNotSavedP: (reason) => `Ändringar sparas inte på den här enheten: ${reason}`,
     chatDeleted: 'Konversationen har tagits bort',
     clearCache: 'Rensa cache',
     clearChat: 'Rensa chatt',
@@ -23,6 +24,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Använder modellen gpt-3.5-turbo\nHar du ingen egen nyckel? Prova att återställa till standard\u{1F447}',
     delete: 'Ta bort',
+    download: 'Ladda ned',
     edit: 'Redigera',
     editChat: 'Redigera chatt',
     editPrompt: 'Redigera prompt',
@@ -40,11 +42,11 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'Filen är ingen export av konversationer.',
     importReplacedP: (count) => `Ersatta: ${count}`,
     importSkippedP: (count) => `Överhoppade: ${count}`,
-    importTooLargeP: (limit) => `Filen är för stor för att importeras (gränsen är ${limit}).`,
+    importTooLarge: 'Filen är för stor för att importeras (mer än 50 MB).',
     importUseImported: 'Använd den importerade',
-    importWrongShapeP: (where) =>
-      `Filen innehåller en post med fel form (${where}); inget importerades.`,
+    importWrongShapeP: (where) => `Inget importerades; en post har fel form: ${where}`,
     inputPlaceholder: 'Meddelande',
+    keyLost: 'Din egen nyckel kunde inte läsas. Ange den igen i inställningarna.',
     messageDeleted: 'Meddelandet har tagits bort',
     model: 'Modell',
     modelDefault: 'Standard',
@@ -59,6 +61,8 @@ export const messageLookup: MessageLookup = {
       'Om kontexten är aktiverad skickas varje meddelande med till modellen, och AI:n får ett minne.\n' +
       'Men för lång chatthistorik kan nå modellens tokengräns och orsaka ett fel; då behöver du rensa chatten manuellt eller starta en ny chatt!',
     regenerate: 'Generera igen',
+    replyInterrupted: 'Svaret avbröts',
+    replyStopped: 'Stoppad',
     resetToDefault: 'Återställ till standard',
     save: 'Spara',
     saveAndSend: 'Spara och skicka',
@@ -66,14 +70,18 @@ export const messageLookup: MessageLookup = {
     searchMatchesP: (count) => `Träffar: ${count}`,
     send: 'Skicka',
     settings: 'Inställningar',
+    settingsNotSaved: 'Inställningarna kunde inte sparas',
     settingsReseted: 'Inställningarna har återställts',
     settingsUpdated: 'Inställningarna har uppdaterats',
     stop: 'Stoppa',
+    storageFullP: (amount) => `lagringsutrymmet är fullt, använt: ${amount}`,
     theme: 'Tema',
     themeDark: 'Mörkt',
     themeLight: 'Ljust',
     themeSystem: 'System',
     twitterP: (handle) => `Twitter: ${handle}`,
     undo: 'Ångra',
+    unreadableKept:
+      'Vissa sparade data kunde inte läsas. De har lagts undan oförändrade; du kan ladda ned dem.',
   },
 };

@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'uk',
   messages: {
     cancel: 'Скасувати',
+    changesNotSavedP: (reason) => `Зміни не зберігаються на цьому пристрої: ${reason}`,
     chatDeleted: 'Розмову видалено',
     clearCache: 'Очистити кеш',
     clearChat: 'Очистити чат',
@@ -23,6 +24,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Використовується модель gpt-3.5-turbo\nНемає власного ключа? Спробуйте скинути налаштування\u{1F447}',
     delete: 'Видалити',
+    download: 'Завантажити',
     edit: 'Редагувати',
     editChat: 'Редагувати чат',
     editPrompt: 'Редагувати промпт',
@@ -40,11 +42,11 @@ export const messageLookup: MessageLookup = {
     importNotExport: 'Цей файл не є експортом розмов.',
     importReplacedP: (count) => `Замінено: ${count}`,
     importSkippedP: (count) => `Пропущено: ${count}`,
-    importTooLargeP: (limit) => `Файл завеликий для імпорту (межа — ${limit}).`,
+    importTooLarge: 'Файл завеликий для імпорту (понад 50 МБ).',
     importUseImported: 'Узяти імпортовану',
-    importWrongShapeP: (where) =>
-      `Файл містить запис неправильного вигляду (${where}); нічого не імпортовано.`,
+    importWrongShapeP: (where) => `Нічого не імпортовано; запис неправильного вигляду: ${where}`,
     inputPlaceholder: 'Повідомлення',
+    keyLost: 'Не вдалося прочитати ваш ключ. Введіть його знову в налаштуваннях.',
     messageDeleted: 'Повідомлення видалено',
     model: 'Модель',
     modelDefault: 'Типово',
@@ -59,6 +61,8 @@ export const messageLookup: MessageLookup = {
       'Якщо контекст увімкнено, модель отримуватиме кожне повідомлення, і ШІ матиме пам’ять.\n' +
       'Але надто довга історія чату може перевищити ліміт токенів моделі й спричинити помилку — тоді доведеться вручну очистити чат або створити новий!',
     regenerate: 'Згенерувати знову',
+    replyInterrupted: 'Відповідь перервано',
+    replyStopped: 'Зупинено',
     resetToDefault: 'Скинути налаштування',
     save: 'Зберегти',
     saveAndSend: 'Зберегти й надіслати',
@@ -66,14 +70,18 @@ export const messageLookup: MessageLookup = {
     searchMatchesP: (count) => `Збігів: ${count}`,
     send: 'Надіслати',
     settings: 'Налаштування',
+    settingsNotSaved: 'Не вдалося зберегти налаштування',
     settingsReseted: 'Налаштування скинуто',
     settingsUpdated: 'Налаштування оновлено',
     stop: 'Зупинити',
+    storageFullP: (amount) => `сховище заповнене, зайнято: ${amount}`,
     theme: 'Тема',
     themeDark: 'Темна',
     themeLight: 'Світла',
     themeSystem: 'Системна',
     twitterP: (handle) => `Twitter: ${handle}`,
     undo: 'Скасувати',
+    unreadableKept:
+      'Частину збережених даних не вдалося прочитати. Їх відкладено без змін; ви можете їх завантажити.',
   },
 };

@@ -134,7 +134,7 @@ const ChatEntry = memo(function ChatEntry({
 
   const exportMarkdown = () => {
     const conversation = chat.conversations.at(index);
-    if (conversation) exportAsMarkdown(conversation);
+    if (conversation) void exportAsMarkdown(conversation);
   };
 
   return (
@@ -311,7 +311,7 @@ export function SiderBar() {
         <hr className="sider-divider" />
         <ul className="sider-commands">
           <Command icon={Trash2} text={s.clearChat} onClick={cleanChat} />
-          <Command icon={Download} text={s.exportAll} onClick={exportAll} />
+          <Command icon={Download} text={s.exportAll} onClick={() => void exportAll()} />
           <Command icon={Upload} text={s.importChats} onClick={() => void importChats()} />
           <Command icon={Mail} text={s.feedback} onClick={_contactMeDialog} />
           <Command icon={Info} text={s.about} onClick={_aboutDialog} />

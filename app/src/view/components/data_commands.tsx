@@ -5,7 +5,6 @@ import {
   exportAllText,
   exportFileName,
   ImportError,
-  importSizeLimitText,
   markdownFileName,
   planImport,
   readExportFile,
@@ -19,12 +18,15 @@ import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { DialogFrame, showDialog } from '../../components/confirm_dialog';
 import * as Dialog from '@radix-ui/react-dialog';
 
-export function exportAll(): void {
+export async function exportAll(): Promise<void> {
   const chat = find(ChatController);
+  // Conversations not opened since the start have their messages on disk only.
+  await chat.loadAllMessages();
   saveTextFile(exportFileName(), exportAllText(chat.conversations.value), 'application/json');
 }
 
-export function exportAsMarkdown(conversation: ConversationModel): void {
+export async function exportAsMarkdown(conversation: ConversationModel): Promise<void> {
+  await find(ChatController).ensureMessagesLoaded(conversation);
   saveTextFile(
     markdownFileName(conversation),
     conversationMarkdown(conversation),
@@ -38,7 +40,7 @@ function problemText(error: unknown): string {
   const { problem } = error;
   switch (problem.kind) {
     case 'tooLarge':
-      return s.importTooLargeP(importSizeLimitText);
+      return s.importTooLarge;
     case 'damaged':
       return s.importDamaged;
     case 'notExport':
@@ -108,6 +110,8 @@ export async function importFromFile(file: Blob): Promise<void> {
     showErrorToast(problemText(error), 6000);
     return;
   }
+  // What is here is compared whole: messages not read since the start are read first.
+  await chat.loadAllMessages();
   let choice: ConflictChoice = 'newer';
   if (conflictsOf(chat.conversations.value, imported) > 0) {
     const answer = await askConflictChoice();

@@ -17,9 +17,9 @@ const shownResults = 50;
 
 /**
  * Runs searches in slices, one slice per task, so typing stays fluid with any history: a new
- * query drops the search of the one before.
+ * query drops the search of the one before. Answers the results of the last finished search,
+ * and the query they answer.
  */
-/** The results of the last finished search, and the query they answer. */
 function useSearch(query: string): { results: readonly SearchResult[]; query: string } | null {
   const [results, setResults] = useState<{ query: string; results: SearchResult[] } | null>(null);
   const [generation, setGeneration] = useState(0);
@@ -30,23 +30,29 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
 
   useEffect(() => {
     if (query.trim() === '') return;
-    const job = new SearchJob(
-      chat.conversations.value,
-      query,
-      (conversation) => conversation.summary === newChatKey(),
-    );
-    const channel = new MessageChannel();
     let isCancelled = false;
-    const slice = () => {
-      if (isCancelled) return;
-      job.step(performance.now() + searchSliceMs);
-      if (job.isDone) setResults({ query, results: job.results });
-      else channel.port2.postMessage(null);
+    const channel = new MessageChannel();
+    // Messages of conversations not opened yet are read first; then the search sees them all.
+    void chat.loadAllMessages().then(() => {
+      if (!isCancelled) start();
+    });
+    const start = () => {
+      const job = new SearchJob(
+        chat.conversations.value,
+        query,
+        (conversation) => conversation.summary === newChatKey(),
+      );
+      const slice = () => {
+        if (isCancelled) return;
+        job.step(performance.now() + searchSliceMs);
+        if (job.isDone) setResults({ query, results: job.results });
+        else channel.port2.postMessage(null);
+      };
+      channel.port1.onmessage = slice;
+      // The keystroke is drawn first; the search starts in the next task. Run in the keystroke's
+      // own task, its first slice and the drawing of the results together outgrow a frame.
+      channel.port2.postMessage(null);
     };
-    channel.port1.onmessage = slice;
-    // The keystroke is drawn first; the search starts in the next task. Run in the keystroke's
-    // own task, its first slice and the drawing of the results together outgrow a frame.
-    channel.port2.postMessage(null);
     return () => {
       isCancelled = true;
       channel.port1.close();
