@@ -231,7 +231,10 @@ test.describe('deleting with Undo', () => {
   test('a deleted conversation comes back with Undo, and stays back after a reload', async ({
     page,
   }) => {
-    await openWith(page, [conversationJson('a', 'Alpha'), conversationJson('b', 'Beta')]);
+    const chat = await openWith(page, [
+      conversationJson('a', 'Alpha', [{ text: 'alpha words' }]),
+      conversationJson('b', 'Beta'),
+    ]);
     const sideBar = sideBarOf(page);
     await sideBar
       .getByRole('listitem')
@@ -243,8 +246,9 @@ test.describe('deleting with Undo', () => {
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect(entryButton(page, 'Alpha')).toBeVisible();
     await page.reload();
-    await expect(entryButton(page, 'Alpha')).toBeVisible();
     await expect(entryButton(page, 'Beta')).toBeVisible();
+    await openConversation(page, 'Alpha');
+    await expect(chat.userMessages).toHaveText([/alpha words/]);
   });
 });
 
@@ -265,6 +269,8 @@ test.describe('search', () => {
         { text: 'مرحبا بالعالم' },
       ]),
     ]);
+    // After a start, only the conversation on screen has its messages read.
+    await page.reload();
     const search = sideBarOf(page).getByRole('searchbox', { name: 'Search' });
     const results = sideBarOf(page).locator('.search-result');
 

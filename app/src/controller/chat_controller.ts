@@ -460,15 +460,25 @@ export class ChatController extends Controller {
    * screen again, unless the user has opened another one since.
    */
   restoreConversation(deleted: DeletedConversation): boolean {
+    if (this.#restored.has(deleted)) return false;
+    this.#restored.add(deleted);
     const list = this.conversations.value;
-    if (list.includes(deleted.conversation)) return false;
+    // A copy goes back: the removed record is gone from storage, and a copy is stored afresh,
+    // messages and all.
+    const copy = ConversationModel.fromJson(deleted.conversation.toJson());
+    copy.draft = deleted.conversation.draft;
     const current = this.currentChat;
-    this.conversations.insert(Math.min(deleted.index, list.length), deleted.conversation);
-    const shown = current === deleted.madeCurrent ? deleted.previousCurrent : current;
+    this.conversations.insert(Math.min(deleted.index, list.length), copy);
+    const before =
+      deleted.previousCurrent === deleted.conversation ? copy : deleted.previousCurrent;
+    const shown = current === deleted.madeCurrent ? before : current;
     const index = this.conversations.value.indexOf(shown);
     this.changeConversation(index === -1 ? this.conversations.value.indexOf(current) : index);
     return true;
   }
+
+  /** Deletions already undone. */
+  readonly #restored = new WeakSet<DeletedConversation>();
 
   /** Opens `conversation` if it is still in the list; false when it is gone. */
   openConversation(conversation: ConversationModel): boolean {

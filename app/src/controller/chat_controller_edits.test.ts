@@ -72,7 +72,18 @@ describe('deleting a conversation', () => {
     expect(chat.currentChat.summary).toBe('B');
     expect(deleted && chat.restoreConversation(deleted)).toBe(true);
     expect(titles()).toEqual(['A', 'B', 'C', 'New Chat']);
+    expect(texts(chat.conversations.value[0])).toEqual(['a1', 'a2', 'a3']);
     expect(chat.currentChat.summary).toBe('C');
+    // A second Undo of the same deletion changes nothing.
+    expect(deleted && chat.restoreConversation(deleted)).toBe(false);
+    expect(titles()).toEqual(['A', 'B', 'C', 'New Chat']);
+  });
+
+  it('brings back the deleted conversation on screen when it was the one shown', () => {
+    const deleted = chat.deleteConversation(0);
+    expect(chat.currentChat.summary).toBe('B');
+    expect(deleted && chat.restoreConversation(deleted)).toBe(true);
+    expect(chat.currentChat.summary).toBe('A');
   });
 
   it('leaves alone a conversation the user opened after deleting', () => {
