@@ -499,6 +499,7 @@ test.describe('looks', () => {
     await openConversation(page, 'Timed');
     const time = chat.replies.first().locator('time');
     await expect(time).toHaveAttribute('datetime', new Date(1_700_000_060_000).toISOString());
+    await expect(time).toHaveAttribute('data-label', /2023/);
     await expect(time).toHaveCSS('opacity', '0');
     await chat.replies.first().hover();
     await expect(time).toHaveCSS('opacity', '1');

@@ -115,11 +115,9 @@ function MessageTime({ createdAt }: { createdAt: number | undefined }) {
     dateStyle: 'medium',
     timeStyle: 'short',
   }).format(date);
-  return (
-    <time className="chat-card-time" dateTime={date.toISOString()}>
-      {text}
-    </time>
-  );
+  // Drawn from an attribute, so the time is no part of the message's text (a selection, a
+  // search of the page, a copy of the card) while it is still read out.
+  return <time className="chat-card-time" dateTime={date.toISOString()} data-label={text} />;
 }
 
 /**

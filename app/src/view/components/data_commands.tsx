@@ -120,6 +120,8 @@ export async function importFromFile(file: Blob): Promise<void> {
   }
   const plan = planImport(chat.conversations.value, imported, choice);
   chat.applyImport(plan.added, plan.replaced);
+  // Reported once it is stored: "Added" means it survives a reload.
+  await chat.flush();
   const report = [s.importAddedP(String(plan.added.length))];
   if (plan.replaced.size > 0) report.push(s.importReplacedP(String(plan.replaced.size)));
   report.push(s.importSkippedP(String(plan.skipped)));
