@@ -114,12 +114,31 @@ export class S {
     return lookupMessage('context', 'Context');
   }
 
+  get conversations(): string {
+    return lookupMessage('conversations', 'Conversations');
+  }
+
   get copied(): string {
     return lookupMessage('copied', 'Copied');
   }
 
   get copy(): string {
     return lookupMessage('copy', 'Copy');
+  }
+
+  get couldNotOpenData(): string {
+    return lookupMessage(
+      'couldNotOpenData',
+      'Could not open your data on this device; changes will not be kept',
+    );
+  }
+
+  get couldNotSaveData(): string {
+    return lookupMessage('couldNotSaveData', 'Could not save your data on this device');
+  }
+
+  get couldNotSaveKey(): string {
+    return lookupMessage('couldNotSaveKey', 'Could not save the key on this device');
   }
 
   get customDomain(): string {
@@ -166,12 +185,35 @@ export class S {
     return lookupMessage('emailP', (arg) => `Email: ${arg}`, email);
   }
 
+  get error(): string {
+    return lookupMessage('error', 'Error');
+  }
+
+  errorStatus(code: string): string {
+    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
+  }
+
   get eula(): string {
     return lookupMessage('eula', 'EULA');
   }
 
   get feedback(): string {
     return lookupMessage('feedback', 'Feedback');
+  }
+
+  get menu(): string {
+    return lookupMessage('menu', 'Menu');
+  }
+
+  get messageField(): string {
+    return lookupMessage('messageField', 'Message');
+  }
+
+  get networkError(): string {
+    return lookupMessage(
+      'networkError',
+      'Could not reach the service. Check your connection and try again.',
+    );
   }
 
   get newChat(): string {
@@ -197,6 +239,10 @@ export class S {
     );
   }
 
+  get openMenu(): string {
+    return lookupMessage('openMenu', 'Open the menu');
+  }
+
   get privacyPolicy(): string {
     return lookupMessage('privacyPolicy', 'Privacy Policy');
   }
@@ -217,8 +263,24 @@ export class S {
     return lookupMessage('resetToDefault', 'Reset to default');
   }
 
+  get retry(): string {
+    return lookupMessage('retry', 'Retry');
+  }
+
   get save(): string {
     return lookupMessage('save', 'Save');
+  }
+
+  get scrollToBottom(): string {
+    return lookupMessage('scrollToBottom', 'Scroll to bottom');
+  }
+
+  get scrollToTop(): string {
+    return lookupMessage('scrollToTop', 'Scroll to top');
+  }
+
+  get send(): string {
+    return lookupMessage('send', 'Send');
   }
 
   get settings(): string {
@@ -233,8 +295,24 @@ export class S {
     return lookupMessage('settingsUpdated', 'Settings updated');
   }
 
+  get showImage(): string {
+    return lookupMessage('showImage', 'Show image');
+  }
+
+  get stop(): string {
+    return lookupMessage('stop', 'Stop');
+  }
+
   twitterP(handle: string): string {
     return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
+  }
+
+  get unknownError(): string {
+    return lookupMessage('unknownError', 'Unknown error');
+  }
+
+  get waitingForReply(): string {
+    return lookupMessage('waitingForReply', 'Waiting for the reply');
   }
 }
 

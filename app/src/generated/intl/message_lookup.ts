@@ -3,8 +3,8 @@
  * and the accessors are in `../l10n`.
  */
 
-/** The two keys whose text takes one string parameter. */
-export type ParameterizedMessageKey = 'emailP' | 'twitterP';
+/** The keys whose text takes one string parameter. */
+export type ParameterizedMessageKey = 'emailP' | 'errorStatus' | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
@@ -14,8 +14,12 @@ export type FixedMessageKey =
   | 'clearChatContent'
   | 'confirm'
   | 'context'
+  | 'conversations'
   | 'copied'
   | 'copy'
+  | 'couldNotOpenData'
+  | 'couldNotSaveData'
+  | 'couldNotSaveKey'
   | 'customDomain'
   | 'customKey'
   | 'customSettings'
@@ -25,21 +29,34 @@ export type FixedMessageKey =
   | 'editChat'
   | 'editPrompt'
   | 'editTitle'
+  | 'error'
   | 'eula'
   | 'feedback'
+  | 'menu'
+  | 'messageField'
+  | 'networkError'
   | 'newChat'
   | 'notitle'
   | 'openContext'
   | 'openContextDescription'
+  | 'openMenu'
   | 'privacyPolicy'
   | 'promptLoading'
   | 'promptloadFailed'
   | 'regenerate'
   | 'resetToDefault'
+  | 'retry'
   | 'save'
+  | 'scrollToBottom'
+  | 'scrollToTop'
+  | 'send'
   | 'settings'
   | 'settingsReseted'
-  | 'settingsUpdated';
+  | 'settingsUpdated'
+  | 'showImage'
+  | 'stop'
+  | 'unknownError'
+  | 'waitingForReply';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
 

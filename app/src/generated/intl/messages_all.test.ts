@@ -168,6 +168,27 @@ const tableOf = (code: string): MessageLookup => {
   return table;
 };
 
+/** The keys the interface gained beyond the first catalogue; every table holds them. */
+const addedKeys: MessageKey[] = [
+  'conversations',
+  'couldNotOpenData',
+  'couldNotSaveData',
+  'couldNotSaveKey',
+  'error',
+  'errorStatus',
+  'menu',
+  'messageField',
+  'networkError',
+  'openMenu',
+  'retry',
+  'scrollToBottom',
+  'scrollToTop',
+  'send',
+  'showImage',
+  'stop',
+  'unknownError',
+  'waitingForReply',
+];
 const allKeys: MessageKey[] = [
   'about',
   'cancel',
@@ -204,10 +225,11 @@ const allKeys: MessageKey[] = [
   'settingsReseted',
   'settingsUpdated',
   'twitterP',
+  ...addedKeys,
 ];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy'];
+const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy', ...addedKeys];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -250,8 +272,8 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        if (key !== 'emailP' && key !== 'twitterP') continue;
-        expect(typeof text, key).toBe('function');
+        const isParameterised = key === 'emailP' || key === 'twitterP' || key === 'errorStatus';
+        expect(typeof text === 'function', key).toBe(isParameterised);
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }
@@ -276,8 +298,8 @@ describe('language tables', () => {
     const english = tableOf('en').messages as Record<string, MessageText>;
     const texts = textsOf(code).filter(([, text]) => typeof text === 'string');
     const same = texts.filter(([key, text]) => english[key] === text).map(([key]) => key);
-    // Loan words such as "EULA", "Feedback" and "Context" may stay as they are.
-    expect(same.length, same.join(', ')).toBeLessThanOrEqual(3);
+    // Loan words such as "EULA", "Feedback", "Context" and "Menu" may stay as they are.
+    expect(same.length, same.join(', ')).toBeLessThanOrEqual(4);
   });
 
   it('writes the known Chinese titles', () => {

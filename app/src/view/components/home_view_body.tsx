@@ -427,8 +427,8 @@ function SendControl({ onSend }: { onSend: () => void }) {
       <button
         type="button"
         className="send-control"
-        aria-label="Stop"
-        title="Stop"
+        aria-label={S.of().stop}
+        title={S.of().stop}
         onClick={() => chat.cancelRequest()}
       >
         <span className="spinner" />
@@ -436,7 +436,13 @@ function SendControl({ onSend }: { onSend: () => void }) {
     );
   }
   return (
-    <button type="button" className="send-control" aria-label="Send" title="Send" onClick={onSend}>
+    <button
+      type="button"
+      className="send-control"
+      aria-label={S.of().send}
+      title={S.of().send}
+      onClick={onSend}
+    >
       <SendHorizontal size={20} />
     </button>
   );
@@ -454,7 +460,7 @@ function InputField(props: {
     <textarea
       ref={props.inputRef}
       className="chat-input-field"
-      aria-label="Message"
+      aria-label={S.of().messageField}
       rows={1}
       enterKeyHint="enter"
       disabled={isLoading}
@@ -585,7 +591,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to top"
+              aria-label={S.of().scrollToTop}
               onClick={scrollTop}
             >
               <ArrowUpToLine size={18} />
@@ -593,7 +599,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to bottom"
+              aria-label={S.of().scrollToBottom}
               onClick={scrollDown}
             >
               <ArrowDownToLine size={18} />
