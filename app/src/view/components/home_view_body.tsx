@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { showEditChatDialog } from '../../components/chat_dialog';
+import { setFocusFallback } from '../../components/focus_return';
 import { useIsMobile } from '../../components/responsive_builder';
 import { animateScrollTo, maxScrollExtent } from '../../components/scroll_animation';
 import { useViewTimers } from '../../components/view_timers';
@@ -550,6 +551,15 @@ export function HomeViewBody() {
   useEffect(() => {
     inputFocus();
   }, [showScrollButtons, inputFocus]);
+
+  // A dialog whose opener is gone gives the focus to the input, where phones leave it alone.
+  useEffect(
+    () =>
+      setFocusFallback(() => {
+        if (!isPhone) inputRef.current?.focus();
+      }),
+    [],
+  );
 
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
