@@ -177,7 +177,8 @@ function containerElement(token: Token, children: ReactNode[], key: number): Rea
   }
 }
 
-function leafElement(token: Token, key: number): ReactNode {
+/** `following` are the tokens after this one in its inline run, which name a task's check box. */
+function leafElement(token: Token, key: number, following: () => readonly Token[]): ReactNode {
   switch (token.type) {
     case 'text':
     case 'text_special':
@@ -221,6 +222,7 @@ function leafElement(token: Token, key: number): ReactNode {
             checked={Boolean(checkbox[1])}
             disabled
             readOnly
+            aria-label={plainText(following()).trim() || undefined}
           />
         );
       }
@@ -284,7 +286,7 @@ export function renderTokens(tokens: readonly Token[], depth = 0): ReactNode[] {
       children.push(containerElement(element.token, element.children, children.length));
     }
   };
-  for (const token of tokens) {
+  for (const [index, token] of tokens.entries()) {
     if (token.nesting === 1) {
       const isFlattened = depth + open.length >= maxElementDepth;
       open.push({ token, children: isFlattened ? children : [], isFlattened });
@@ -295,7 +297,7 @@ export function renderTokens(tokens: readonly Token[], depth = 0): ReactNode[] {
       const inline = renderTokens(token.children ?? [], depth + open.length + 1);
       children.push(createElement(Fragment, { key: children.length }, inline));
     } else {
-      children.push(leafElement(token, children.length));
+      children.push(leafElement(token, children.length, () => tokens.slice(index + 1)));
     }
   }
   // markdown-it balances its tokens; closing what is left keeps content if a plugin did not.
