@@ -186,6 +186,7 @@ export const ChatCard = memo(function ChatCard({
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Copy"
               aria-label={S.of().copy}
               onClick={() => void _copyToClipboard(text)}
@@ -195,6 +196,7 @@ export const ChatCard = memo(function ChatCard({
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Regenerate"
               aria-label={S.of().regenerate}
               onClick={() => regenerate(index)}

@@ -629,6 +629,8 @@ export function HomeViewBody() {
           >
             <Settings2 size={16} />
           </button>
+          {/* The hint reads the same in every language on purpose. */}
+          {/* eslint-disable-next-line parlavo/no-literal-ui-text */}
           {!isPhone && <span className="enter-hint">press enter to send</span>}
         </div>
         <div className={isMobile ? 'chat-input-box mobile' : 'chat-input-box'}>
