@@ -66,8 +66,12 @@ export function registerHealth(
   });
 
   const token = config.metricsToken;
-  if (!token) return;
   app.get('/metrics', async (request, reply) => {
+    if (!token) {
+      return reply
+        .code(404)
+        .send(errorBody('The metrics are off: set PARLAVO_METRICS_TOKEN to serve them'));
+    }
     const match = /^Bearer[ \t]+(.+)$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1] || !tokensMatch(match[1].trim(), token)) {
       return reply
