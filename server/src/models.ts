@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { DeviceStore } from './db';
 import { HttpError } from './errors';
+import type { KnownDevices } from './known_devices';
 import { bearerKey, keysMatch, refidOfOrganization } from './relay';
 
 /** The model name the client sends when its user chose none. */
@@ -33,7 +33,11 @@ export function upstreamModelFor(config: ServerConfig, model: string): string {
 }
 
 /** The same checks the relay makes before it lets a chat request in: the key, then the device. */
-function checkCaller(request: FastifyRequest, config: ServerConfig, store: DeviceStore): void {
+async function checkCaller(
+  request: FastifyRequest,
+  config: ServerConfig,
+  knownDevices: KnownDevices,
+): Promise<void> {
   const key = bearerKey(request.headers.authorization);
   if (key === undefined) {
     throw new HttpError(
@@ -47,7 +51,7 @@ function checkCaller(request: FastifyRequest, config: ServerConfig, store: Devic
     throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
   }
   const refid = refidOfOrganization(request.headers['openai-organization']);
-  if (!refid || !store.isKnownRefid(refid)) {
+  if (!refid || !(await knownDevices.has(refid))) {
     throw new HttpError(
       403,
       'This device is not logged in to the backend; restart the app to log in again',
@@ -71,7 +75,11 @@ export function modelIdsOf(json: unknown): string[] | undefined {
 }
 
 /** `GET /v1/models`: the models a conversation may choose from. */
-export function registerModels(app: FastifyInstance, config: ServerConfig, store: DeviceStore) {
+export function registerModels(
+  app: FastifyInstance,
+  config: ServerConfig,
+  knownDevices: KnownDevices,
+) {
   let cached: { ids: string[]; until: number } | undefined;
   let loading: Promise<string[]> | undefined;
 
@@ -140,7 +148,7 @@ export function registerModels(app: FastifyInstance, config: ServerConfig, store
   }
 
   app.get('/v1/models', async (request, reply) => {
-    checkCaller(request, config, store);
+    await checkCaller(request, config, knownDevices);
     const ids = await modelList();
     reply.header('cache-control', 'private, max-age=60');
     return {

@@ -9,6 +9,7 @@ import { S } from '../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../platform/operating_system';
 import { find } from '../platform/registry';
 import { ModelChoice } from './model_choice';
+import { focusedElement, returnFocus } from './focus_return';
 import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */
@@ -181,6 +182,8 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
   const [withContext, setWithContext] = useState(isEdit ? request.withContext === true : false);
   const checkboxId = useId();
   const [model, setModel] = useState(isEdit ? request.model : '');
+  // Taken at the first drawing, before the dialog moves the focus into itself.
+  const [opener] = useState(focusedElement);
 
   const save = () => {
     const chat = find(ChatController);
@@ -215,6 +218,10 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
             onOpenAutoFocus={(event) => {
               // On phones a focused field would raise the keyboard over half the dialog.
               if (isPhone) event.preventDefault();
+            }}
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              returnFocus(opener);
             }}
           >
             <Dialog.Title className="chat-dialog-title">{S.of().editChat}</Dialog.Title>

@@ -130,12 +130,31 @@ export class S {
     return lookupMessage('context', 'Context');
   }
 
+  get conversations(): string {
+    return lookupMessage('conversations', 'Conversations');
+  }
+
   get copied(): string {
     return lookupMessage('copied', 'Copied');
   }
 
   get copy(): string {
     return lookupMessage('copy', 'Copy');
+  }
+
+  get couldNotOpenData(): string {
+    return lookupMessage(
+      'couldNotOpenData',
+      'Could not open your data on this device; changes will not be kept',
+    );
+  }
+
+  get couldNotSaveData(): string {
+    return lookupMessage('couldNotSaveData', 'Could not save your data on this device');
+  }
+
+  get couldNotSaveKey(): string {
+    return lookupMessage('couldNotSaveKey', 'Could not save the key on this device');
   }
 
   get customDomain(): string {
@@ -184,6 +203,14 @@ export class S {
 
   emailP(email: string): string {
     return lookupMessage('emailP', (arg) => `Email: ${arg}`, email);
+  }
+
+  get error(): string {
+    return lookupMessage('error', 'Error');
+  }
+
+  errorStatus(code: string): string {
+    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
   }
 
   get eula(): string {
@@ -271,8 +298,16 @@ export class S {
     );
   }
 
+  get menu(): string {
+    return lookupMessage('menu', 'Menu');
+  }
+
   get messageDeleted(): string {
     return lookupMessage('messageDeleted', 'Message deleted');
+  }
+
+  get messageField(): string {
+    return lookupMessage('messageField', 'Message');
   }
 
   get model(): string {
@@ -285,6 +320,13 @@ export class S {
 
   get modelsUnavailable(): string {
     return lookupMessage('modelsUnavailable', 'The list of models could not be loaded');
+  }
+
+  get networkError(): string {
+    return lookupMessage(
+      'networkError',
+      'Could not reach the service. Check your connection and try again.',
+    );
   }
 
   get newChat(): string {
@@ -314,16 +356,20 @@ export class S {
     );
   }
 
+  get openMenu(): string {
+    return lookupMessage('openMenu', 'Open the menu');
+  }
+
   get privacyPolicy(): string {
     return lookupMessage('privacyPolicy', 'Privacy Policy');
   }
 
-  get promptLoading(): string {
-    return lookupMessage('promptLoading', 'Prompt Loading...');
-  }
-
   get promptloadFailed(): string {
     return lookupMessage('promptloadFailed', 'Prompt load failed, please check your network');
+  }
+
+  get promptLoading(): string {
+    return lookupMessage('promptLoading', 'Prompt Loading...');
   }
 
   get regenerate(): string {
@@ -342,12 +388,24 @@ export class S {
     return lookupMessage('resetToDefault', 'Reset to default');
   }
 
+  get retry(): string {
+    return lookupMessage('retry', 'Retry');
+  }
+
   get save(): string {
     return lookupMessage('save', 'Save');
   }
 
   get saveAndSend(): string {
     return lookupMessage('saveAndSend', 'Save and send');
+  }
+
+  get scrollToBottom(): string {
+    return lookupMessage('scrollToBottom', 'Scroll to bottom');
+  }
+
+  get scrollToTop(): string {
+    return lookupMessage('scrollToTop', 'Scroll to top');
   }
 
   get search(): string {
@@ -376,6 +434,10 @@ export class S {
 
   get settingsUpdated(): string {
     return lookupMessage('settingsUpdated', 'Settings updated');
+  }
+
+  get showImage(): string {
+    return lookupMessage('showImage', 'Show image');
   }
 
   get stop(): string {
@@ -410,11 +472,19 @@ export class S {
     return lookupMessage('undo', 'Undo');
   }
 
+  get unknownError(): string {
+    return lookupMessage('unknownError', 'Unknown error');
+  }
+
   get unreadableKept(): string {
     return lookupMessage(
       'unreadableKept',
       'Some saved data could not be read. It was kept aside unchanged; you can download it.',
     );
+  }
+
+  get waitingForReply(): string {
+    return lookupMessage('waitingForReply', 'Waiting for the reply');
   }
 }
 

@@ -168,56 +168,18 @@ const tableOf = (code: string): MessageLookup => {
   return table;
 };
 
-/** The keys of the first catalogue, which some tables leave out on purpose. */
-const firstKeys: MessageKey[] = [
-  'about',
-  'cancel',
+/** The keys the interface gained beyond the first catalogue; every table holds them. */
+const addedKeys: MessageKey[] = [
   'changesNotSavedP',
-  'clearCache',
-  'clearChat',
-  'clearChatContent',
-  'confirm',
-  'context',
-  'copied',
-  'copy',
-  'customDomain',
-  'customKey',
-  'customSettings',
-  'customSettingsDescription',
-  'delete',
-  'download',
-  'edit',
-  'editChat',
-  'editPrompt',
-  'editTitle',
-  'emailP',
-  'eula',
-  'feedback',
-  'keyLost',
-  'newChat',
-  'notitle',
-  'openContext',
-  'openContextDescription',
-  'privacyPolicy',
-  'promptLoading',
-  'promptloadFailed',
-  'regenerate',
-  'replyInterrupted',
-  'replyStopped',
-  'resetToDefault',
-  'save',
-  'settings',
-  'settingsNotSaved',
-  'settingsReseted',
-  'settingsUpdated',
-  'storageFullP',
-  'twitterP',
-  'unreadableKept',
-];
-/** Keys added since, which every table holds. */
-const laterKeys: MessageKey[] = [
   'chatDeleted',
   'clearSearch',
+  'conversations',
+  'couldNotOpenData',
+  'couldNotSaveData',
+  'couldNotSaveKey',
+  'download',
+  'error',
+  'errorStatus',
   'exportAll',
   'exportMarkdown',
   'importAddedP',
@@ -233,39 +195,79 @@ const laterKeys: MessageKey[] = [
   'importUseImported',
   'importWrongShapeP',
   'inputPlaceholder',
+  'keyLost',
+  'menu',
   'messageDeleted',
+  'messageField',
   'model',
   'modelDefault',
   'modelsUnavailable',
+  'networkError',
   'noResults',
+  'openMenu',
+  'replyInterrupted',
+  'replyStopped',
+  'retry',
   'saveAndSend',
+  'scrollToBottom',
+  'scrollToTop',
   'search',
   'searchMatchesP',
   'send',
+  'settingsNotSaved',
+  'showImage',
   'stop',
+  'storageFullP',
   'theme',
   'themeDark',
   'themeLight',
   'themeSystem',
   'undo',
+  'unknownError',
+  'unreadableKept',
+  'waitingForReply',
 ];
-const allKeys: MessageKey[] = [...firstKeys, ...laterKeys];
+const allKeys: MessageKey[] = [
+  'about',
+  'cancel',
+  'clearCache',
+  'clearChat',
+  'clearChatContent',
+  'confirm',
+  'context',
+  'copied',
+  'copy',
+  'customDomain',
+  'customKey',
+  'customSettings',
+  'customSettingsDescription',
+  'delete',
+  'edit',
+  'editChat',
+  'editPrompt',
+  'editTitle',
+  'emailP',
+  'eula',
+  'feedback',
+  'newChat',
+  'notitle',
+  'openContext',
+  'openContextDescription',
+  'privacyPolicy',
+  'promptLoading',
+  'promptloadFailed',
+  'regenerate',
+  'resetToDefault',
+  'save',
+  'settings',
+  'settingsReseted',
+  'settingsUpdated',
+  'twitterP',
+  ...addedKeys,
+];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = [
-  'cancel',
-  'changesNotSavedP',
-  'copied',
-  'download',
-  'feedback',
-  'keyLost',
-  'privacyPolicy',
-  'replyInterrupted',
-  'replyStopped',
-  'settingsNotSaved',
-  'storageFullP',
-  'unreadableKept',
-];
+const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy', ...addedKeys];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -276,7 +278,7 @@ const missingByCode: Record<string, MessageKey[]> = {
     ),
   ),
   ...Object.fromEntries(['nl', 'no', 'sv', 'uk'].map((code) => [code, withoutPromptAndAbout])),
-  hi: firstKeys.filter((key) => !hindiKeys.includes(key)),
+  hi: allKeys.filter((key) => !hindiKeys.includes(key)),
 };
 const codes = Object.keys(missingByCode);
 const translatedCodes = codes.filter((code) => code !== 'en');
@@ -308,8 +310,8 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        if (!key.endsWith('P')) continue;
-        expect(typeof text, key).toBe('function');
+        const isParameterised = key.endsWith('P') || key === 'errorStatus';
+        expect(typeof text === 'function', key).toBe(isParameterised);
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }
@@ -334,7 +336,7 @@ describe('language tables', () => {
     const english = tableOf('en').messages as Record<string, MessageText>;
     const texts = textsOf(code).filter(([, text]) => typeof text === 'string');
     const same = texts.filter(([key, text]) => english[key] === text).map(([key]) => key);
-    // Loan words such as "EULA", "Feedback", "Context" or "Model" may stay as they are.
+    // Loan words such as "EULA", "Feedback", "Context", "Menu" or "Model" may stay as they are.
     expect(same.length, same.join(', ')).toBeLessThanOrEqual(texts.length / 10);
   });
 

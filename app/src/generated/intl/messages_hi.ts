@@ -1,6 +1,9 @@
 import type { MessageLookup } from './message_lookup';
 
-/** Hindi: only some keys; every other text shows in English. */
+/**
+ * Hindi: four keys of the first catalogue and every key added since; the other texts show in
+ * English.
+ */
 export const messageLookup: MessageLookup = {
   localeName: 'hi',
   messages: {
@@ -8,8 +11,14 @@ export const messageLookup: MessageLookup = {
     changesNotSavedP: (reason) => `बदलाव इस डिवाइस पर सहेजे नहीं जा रहे हैं: ${reason}`,
     chatDeleted: 'बातचीत हटाई गई',
     clearSearch: 'खोज साफ़ करें',
+    conversations: 'बातचीत',
     copied: 'कॉपी हो गया',
+    couldNotOpenData: 'इस डिवाइस पर आपका डेटा नहीं खुल सका; बदलाव सहेजे नहीं जाएँगे',
+    couldNotSaveData: 'इस डिवाइस पर आपका डेटा सहेजा नहीं जा सका',
+    couldNotSaveKey: 'इस डिवाइस पर कुंजी सहेजी नहीं जा सकी',
     download: 'डाउनलोड करें',
+    error: 'त्रुटि',
+    errorStatus: (code) => `स्थिति ${code}`,
     exportAll: 'सब निर्यात करें',
     exportMarkdown: 'Markdown के रूप में निर्यात करें',
     feedback: 'प्रतिक्रिया',
@@ -27,19 +36,27 @@ export const messageLookup: MessageLookup = {
     importWrongShapeP: (where) => `कुछ भी आयात नहीं हुआ; एक रिकॉर्ड का ढाँचा ग़लत है: ${where}`,
     inputPlaceholder: 'संदेश',
     keyLost: 'आपकी कस्टम कुंजी पढ़ी नहीं जा सकी। कृपया सेटिंग्स में इसे फिर से दर्ज करें।',
+    menu: 'मेनू',
     messageDeleted: 'संदेश हटाया गया',
+    messageField: 'संदेश',
     model: 'मॉडल',
     modelDefault: 'डिफ़ॉल्ट',
     modelsUnavailable: 'मॉडल की सूची लोड नहीं हो सकी',
+    networkError: 'सेवा तक नहीं पहुँच सके। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
     noResults: 'कोई परिणाम नहीं',
+    openMenu: 'मेनू खोलें',
     privacyPolicy: 'गोपनीयता नीति',
     replyInterrupted: 'जवाब बीच में रुक गया',
     replyStopped: 'रोका गया',
+    retry: 'फिर से कोशिश करें',
     saveAndSend: 'सहेजें और भेजें',
+    scrollToBottom: 'नीचे तक स्क्रॉल करें',
+    scrollToTop: 'ऊपर तक स्क्रॉल करें',
     search: 'खोजें',
     searchMatchesP: (count) => `मेल: ${count}`,
     send: 'भेजें',
     settingsNotSaved: 'सेटिंग्स सहेजी नहीं जा सकीं',
+    showImage: 'चित्र दिखाएँ',
     stop: 'रोकें',
     storageFullP: (amount) => `स्टोरेज भर गया है, उपयोग में: ${amount}`,
     theme: 'थीम',
@@ -47,7 +64,9 @@ export const messageLookup: MessageLookup = {
     themeLight: 'हल्का',
     themeSystem: 'सिस्टम',
     undo: 'पूर्ववत करें',
+    unknownError: 'अज्ञात त्रुटि',
     unreadableKept:
       'कुछ सहेजा गया डेटा पढ़ा नहीं जा सका। इसे बिना बदले अलग रखा गया है; आप इसे डाउनलोड कर सकते हैं।',
+    waitingForReply: 'जवाब की प्रतीक्षा है',
   },
 };

@@ -304,7 +304,7 @@ export function SiderBar() {
   return (
     // Tooltips only name the entry, so they never hold the pointer.
     <Tooltip.Provider delayDuration={1000} disableHoverableContent>
-      <nav className="sider-bar" aria-label="Conversations">
+      <nav className="sider-bar" aria-label={S.of().conversations}>
         <SiderSearch query={query} setQuery={setQuery} />
         {isSearching && <SearchResults query={query} onOpened={closeDrawer} />}
         <ConversationList isHidden={isSearching} />
@@ -395,7 +395,7 @@ export function AppDrawer() {
     <Dialog.Root open={isOpen} onOpenChange={setIsOpen}>
       {isTouchScreen && !isOpen && <EdgeSwipeArea onOpen={() => setIsOpen(true)} />}
       <Dialog.Trigger asChild>
-        <button type="button" className="icon-button drawer-button" aria-label="Open the menu">
+        <button type="button" className="icon-button drawer-button" aria-label={S.of().openMenu}>
           <Menu size={24} />
         </button>
       </Dialog.Trigger>
@@ -413,7 +413,7 @@ export function AppDrawer() {
           }}
           {...closeBySwipe}
         >
-          <Dialog.Title className="visually-hidden">Menu</Dialog.Title>
+          <Dialog.Title className="visually-hidden">{S.of().menu}</Dialog.Title>
           <CloseDrawerContext.Provider value={() => setIsOpen(false)}>
             {buildSiderBar()}
           </CloseDrawerContext.Provider>

@@ -10,6 +10,8 @@ import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast, showUndoToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
+import { ErrorNotice } from './error_notice';
+import { UserMessageText } from './user_message_text';
 import './chat_card_actions.css';
 
 const logoUrl = 'assets/logo.png';
@@ -126,8 +128,18 @@ function MessageTime({ createdAt }: { createdAt: number | undefined }) {
  * place and the controller announces every change; ChatCard's `text` is read from the same
  * record in the same redraw, so both always show the same text.
  */
-function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: boolean }) {
+function CardMarkdown({
+  message,
+  isReply,
+  isDark,
+}: {
+  message: MessageModel;
+  isReply: boolean;
+  isDark: boolean;
+}) {
   const text = useSelector(find(ChatController), () => message.message ?? '');
+  // Replies are Markdown; the user's own words are shown as typed.
+  if (!isReply) return <UserMessageText text={text} />;
   return <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />;
 }
 
@@ -135,10 +147,12 @@ function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: bool
 const MessageWithMenu = memo(function MessageWithMenu({
   message,
   index,
+  isReply,
   isDark,
 }: {
   message: MessageModel;
   index: number;
+  isReply: boolean;
   isDark: boolean;
 }) {
   const s = S.of();
@@ -146,7 +160,7 @@ const MessageWithMenu = memo(function MessageWithMenu({
     <ContextMenu.Root modal={false}>
       <ContextMenu.Trigger asChild>
         <div className="chat-card-content">
-          <CardMarkdown message={message} isDark={isDark} />
+          <CardMarkdown message={message} isReply={isReply} isDark={isDark} />
         </div>
       </ContextMenu.Trigger>
       <ContextMenu.Portal>
@@ -227,10 +241,12 @@ export const ChatCard = memo(function ChatCard({
           <EditField index={index} source={text} />
         ) : isDormant ? (
           <div className="chat-card-content">
-            <p className="md-plain-text">{text}</p>
+            <p className="md-plain-text" dir="auto">
+              {text}
+            </p>
           </div>
         ) : (
-          <MessageWithMenu message={message} index={index} isDark={isDark} />
+          <MessageWithMenu message={message} index={index} isReply={isReply} isDark={isDark} />
         )}
         {status && (
           <p className="chat-card-status">
@@ -253,11 +269,14 @@ export const ChatCard = memo(function ChatCard({
         )}
         {showActions && (
           <div className="chat-card-actions">
+            {/* The tooltips stay "Copy" and "Regenerate" in English on purpose; the names that
+                assistive technology reads are in the user's language. */}
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Copy"
-              aria-label="Copy"
+              aria-label={S.of().copy}
               onClick={() => void _copyToClipboard(text)}
             >
               {!isDormant && <Copy size={16} />}
@@ -265,8 +284,9 @@ export const ChatCard = memo(function ChatCard({
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Regenerate"
-              aria-label="Regenerate"
+              aria-label={S.of().regenerate}
               onClick={() => regenerate(index)}
             >
               {!isDormant && <RefreshCw size={16} />}
@@ -287,16 +307,12 @@ export enum OtherCardType {
 
 /** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
 export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {
+  // A failure is not something the bot said: it has a look of its own, without the logo.
+  if (kind === OtherCardType.error) return <ErrorNotice text={text} />;
   const blockContent = () => {
     switch (kind) {
       case OtherCardType.loading:
         return <BlinkingCursor />;
-      case OtherCardType.error:
-        return (
-          <p className="other-card-text error" role="alert">
-            {text || 'Error'}
-          </p>
-        );
       case OtherCardType.prompt:
         return <p className="other-card-text prompt">{text}</p>;
     }

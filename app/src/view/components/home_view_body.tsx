@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { showEditChatDialog } from '../../components/chat_dialog';
+import { setFocusFallback } from '../../components/focus_return';
 import { useIsMobile } from '../../components/responsive_builder';
 import { animateScrollTo, maxScrollExtent } from '../../components/scroll_animation';
 import { useViewTimers } from '../../components/view_timers';
@@ -512,7 +513,7 @@ function InputField(props: {
     <textarea
       ref={props.inputRef}
       className="chat-input-field"
-      aria-label={s.inputPlaceholder}
+      aria-label={s.messageField}
       placeholder={s.inputPlaceholder}
       rows={1}
       enterKeyHint="enter"
@@ -629,6 +630,15 @@ export function HomeViewBody() {
     inputFocus();
   }, [showScrollButtons, inputFocus]);
 
+  // A dialog whose opener is gone gives the focus to the input, where phones leave it alone.
+  useEffect(
+    () =>
+      setFocusFallback(() => {
+        if (!isPhone) inputRef.current?.focus();
+      }),
+    [],
+  );
+
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -672,7 +682,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to top"
+              aria-label={S.of().scrollToTop}
               onClick={scrollTop}
             >
               <ArrowUpToLine size={18} />
@@ -680,7 +690,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to bottom"
+              aria-label={S.of().scrollToBottom}
               onClick={scrollDown}
             >
               <ArrowDownToLine size={18} />
@@ -700,6 +710,8 @@ export function HomeViewBody() {
           >
             <Settings2 size={16} />
           </button>
+          {/* The hint reads the same in every language on purpose. */}
+          {/* eslint-disable-next-line parlavo/no-literal-ui-text */}
           {!isPhone && <span className="enter-hint">press enter to send</span>}
         </div>
         <div className={isMobile ? 'chat-input-box mobile' : 'chat-input-box'}>
