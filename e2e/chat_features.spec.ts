@@ -108,6 +108,17 @@ test.describe('stop and typing while a reply streams', () => {
     await expect(chat.input).toHaveValue('');
   });
 
+  test('another conversation opened during a reply takes typing and sends', async ({ page }) => {
+    const chat = await openWith(page, [conversationJson('o', 'Other', [{ text: 'earlier' }])]);
+    await chat.send('slow reply in the first');
+    await expect(chat.stopButton).toBeVisible();
+    await openConversation(page, 'Other');
+    await chat.input.fill('a question here');
+    await expect(chat.input).toHaveValue('a question here');
+    await chat.input.press('Enter');
+    await expect(chat.replies.last()).toContainText('You said: a question here');
+  });
+
   test('on a phone the Stop button is a 44 px target with a translated name', async ({
     browser,
   }) => {
@@ -122,7 +133,7 @@ test.describe('stop and typing while a reply streams', () => {
     await expect(input).toHaveAttribute('placeholder', 'Nachricht');
     await input.fill('slow german reply');
     await page.getByRole('button', { name: 'Senden' }).tap();
-    const stop = page.getByRole('button', { name: 'Stoppen' });
+    const stop = page.getByRole('button', { name: 'Stopp' });
     await expect(stop).toBeVisible();
     const box = await stop.boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(44);
