@@ -108,13 +108,18 @@ test.describe('stop and typing while a reply streams', () => {
     await expect(chat.input).toHaveValue('');
   });
 
-  test('another conversation opened during a reply takes typing and sends', async ({ page }) => {
+  test('another conversation opened during a reply takes typing, and sends once it ends', async ({
+    page,
+  }) => {
     const chat = await openWith(page, [conversationJson('o', 'Other', [{ text: 'earlier' }])]);
     await chat.send('slow reply in the first');
     await expect(chat.stopButton).toBeVisible();
     await openConversation(page, 'Other');
     await chat.input.fill('a question here');
+    await chat.input.press('Enter');
     await expect(chat.input).toHaveValue('a question here');
+    await expect(chat.userMessages).toHaveCount(1);
+    await chat.stopButton.click();
     await chat.input.press('Enter');
     await expect(chat.replies.last()).toContainText('You said: a question here');
   });

@@ -601,12 +601,23 @@ export function HomeViewBody() {
     const round = () =>
       later(200, () => {
         const current = scrollRef.current;
-        if (current) animateScrollTo(current, maxScrollExtent(current));
+        const target = current ? maxScrollExtent(current) : 0;
+        if (current) animateScrollTo(current, target);
         // The input keeps its text: the sending Enter leaves no line break to clear, and what
         // the user is typing is theirs.
         inputFocus();
         if (!isScrollOwed.current) {
           isScrollPending.current = false;
+          // The last change (a reply's end and its buttons) may be drawn a frame after this
+          // round measured; the view, still where it was put, follows it there.
+          later(300, () => {
+            const view = scrollRef.current;
+            if (!view || isScrollPending.current) return;
+            const end = maxScrollExtent(view);
+            if (end > target + 1 && Math.abs(view.scrollTop - target) <= 1) {
+              animateScrollTo(view, end);
+            }
+          });
           return;
         }
         isScrollOwed.current = false;
