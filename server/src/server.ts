@@ -102,7 +102,10 @@ export async function buildServer(
   installErrorHandler(app);
   registerCors(app, config.allowedOrigins);
   registerHealth(app, config, {
-    checks: { database: () => store.ping(), redis: () => counters.ping() },
+    checks: {
+      database: () => store.ping(),
+      ...(config.redisUrl ? { redis: () => counters.ping() } : {}),
+    },
     metrics,
     metricsText: metricsText ?? (() => metrics.registry.metrics()),
   });
