@@ -3,8 +3,8 @@
  * and the accessors are in `../l10n`.
  */
 
-/** The two keys whose text takes one string parameter. */
-export type ParameterizedMessageKey = 'emailP' | 'twitterP';
+/** The keys whose text takes one string parameter. */
+export type ParameterizedMessageKey = 'changesNotSavedP' | 'emailP' | 'storageFullP' | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
@@ -21,12 +21,14 @@ export type FixedMessageKey =
   | 'customSettings'
   | 'customSettingsDescription'
   | 'delete'
+  | 'download'
   | 'edit'
   | 'editChat'
   | 'editPrompt'
   | 'editTitle'
   | 'eula'
   | 'feedback'
+  | 'keyLost'
   | 'newChat'
   | 'notitle'
   | 'openContext'
@@ -35,11 +37,15 @@ export type FixedMessageKey =
   | 'promptLoading'
   | 'promptloadFailed'
   | 'regenerate'
+  | 'replyInterrupted'
+  | 'replyStopped'
   | 'resetToDefault'
   | 'save'
   | 'settings'
+  | 'settingsNotSaved'
   | 'settingsReseted'
-  | 'settingsUpdated';
+  | 'settingsUpdated'
+  | 'unreadableKept';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
 

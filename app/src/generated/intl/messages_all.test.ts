@@ -171,6 +171,7 @@ const tableOf = (code: string): MessageLookup => {
 const allKeys: MessageKey[] = [
   'about',
   'cancel',
+  'changesNotSavedP',
   'clearCache',
   'clearChat',
   'clearChatContent',
@@ -183,6 +184,7 @@ const allKeys: MessageKey[] = [
   'customSettings',
   'customSettingsDescription',
   'delete',
+  'download',
   'edit',
   'editChat',
   'editPrompt',
@@ -190,6 +192,7 @@ const allKeys: MessageKey[] = [
   'emailP',
   'eula',
   'feedback',
+  'keyLost',
   'newChat',
   'notitle',
   'openContext',
@@ -198,16 +201,34 @@ const allKeys: MessageKey[] = [
   'promptLoading',
   'promptloadFailed',
   'regenerate',
+  'replyInterrupted',
+  'replyStopped',
   'resetToDefault',
   'save',
   'settings',
+  'settingsNotSaved',
   'settingsReseted',
   'settingsUpdated',
+  'storageFullP',
   'twitterP',
+  'unreadableKept',
 ];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy'];
+const hindiKeys: MessageKey[] = [
+  'cancel',
+  'changesNotSavedP',
+  'copied',
+  'download',
+  'feedback',
+  'keyLost',
+  'privacyPolicy',
+  'replyInterrupted',
+  'replyStopped',
+  'settingsNotSaved',
+  'storageFullP',
+  'unreadableKept',
+];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -250,7 +271,7 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        if (key !== 'emailP' && key !== 'twitterP') continue;
+        if (!key.endsWith('P')) continue;
         expect(typeof text, key).toBe('function');
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);

@@ -6,6 +6,7 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'Über',
     cancel: 'Abbrechen',
+    changesNotSavedP: (reason) => `Änderungen werden auf diesem Gerät nicht gespeichert: ${reason}`,
     clearCache: 'Cache leeren',
     clearChat: 'Chat leeren',
     clearChatContent: 'Möchtest du den Chat wirklich leeren?',
@@ -19,6 +20,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Verwendet das Modell gpt-3.5-turbo\nKein eigener Schlüssel? Setze auf Standard zurück\u{1F447}',
     delete: 'Löschen',
+    download: 'Herunterladen',
     edit: 'Bearbeiten',
     editChat: 'Chat bearbeiten',
     editPrompt: 'Prompt bearbeiten',
@@ -26,6 +28,8 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `E-Mail: ${email}`,
     eula: 'EULA',
     feedback: 'Feedback',
+    keyLost:
+      'Dein eigener Schlüssel konnte nicht gelesen werden. Bitte gib ihn in den Einstellungen erneut ein.',
     newChat: 'Neuer Chat',
     notitle: 'Kein Titel',
     openContext: 'Kontext aktivieren',
@@ -36,11 +40,17 @@ export const messageLookup: MessageLookup = {
       'Ein zu langer Chatverlauf kann aber das Token-Limit des Modells erreichen und einen Fehler auslösen; dann musst du den Chat von Hand leeren oder einen neuen Chat beginnen!',
     privacyPolicy: 'Datenschutzerklärung',
     regenerate: 'Neu generieren',
+    replyInterrupted: 'Antwort unterbrochen',
+    replyStopped: 'Angehalten',
     resetToDefault: 'Auf Standard zurücksetzen',
     save: 'Speichern',
     settings: 'Einstellungen',
+    settingsNotSaved: 'Die Einstellungen konnten nicht gespeichert werden',
     settingsReseted: 'Einstellungen zurückgesetzt',
     settingsUpdated: 'Einstellungen aktualisiert',
+    storageFullP: (amount) => `der Speicher ist voll, belegt: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Einige gespeicherte Daten konnten nicht gelesen werden. Sie wurden unverändert beiseitegelegt; du kannst sie herunterladen.',
   },
 };

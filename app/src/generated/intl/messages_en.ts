@@ -6,6 +6,7 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'About',
     cancel: 'Cancel',
+    changesNotSavedP: (reason) => `Changes are not saved on this device: ${reason}`,
     clearCache: 'Clear Cache',
     clearChat: 'Clean Chat',
     clearChatContent: 'Are you sure you want to clear the chat?',
@@ -19,6 +20,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       "use gpt-3.5-turbo model\nDon't have an Custom Key? Try reset to default\u{1F447}",
     delete: 'Delete',
+    download: 'Download',
     edit: 'Edit',
     editChat: 'Edit Chat',
     editPrompt: 'Edit Prompt',
@@ -26,6 +28,7 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `Email: ${email}`,
     eula: 'EULA',
     feedback: 'Feedback',
+    keyLost: 'Your custom key could not be read. Please enter it again in the settings.',
     newChat: 'New Chat',
     notitle: 'No Title',
     openContext: 'Open Context',
@@ -38,11 +41,17 @@ export const messageLookup: MessageLookup = {
     promptLoading: 'Prompt Loading...',
     promptloadFailed: 'Prompt load failed, please check your network',
     regenerate: 'Regenerate',
+    replyInterrupted: 'Reply interrupted',
+    replyStopped: 'Stopped',
     resetToDefault: 'Reset to default',
     save: 'Save',
     settings: 'Settings',
+    settingsNotSaved: 'The settings could not be saved',
     settingsReseted: 'Settings reseted',
     settingsUpdated: 'Settings updated',
+    storageFullP: (amount) => `the storage is full, in use: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Some saved data could not be read. It was kept aside unchanged; you can download it.',
   },
 };

@@ -9,6 +9,8 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'À propos',
     cancel: 'Annuler',
+    changesNotSavedP: (reason) =>
+      `Les modifications ne sont pas enregistrées sur cet appareil\u00a0: ${reason}`,
     clearCache: 'Vider le cache',
     clearChat: 'Effacer la discussion',
     clearChatContent: 'Voulez-vous vraiment effacer la discussion\u00a0?',
@@ -22,6 +24,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Utilise le modèle gpt-3.5-turbo\nVous n’avez pas de clé personnalisée\u00a0? Rétablissez les valeurs par défaut\u{1F447}',
     delete: 'Supprimer',
+    download: 'Télécharger',
     edit: 'Modifier',
     editChat: 'Modifier la discussion',
     editPrompt: 'Modifier le prompt',
@@ -29,6 +32,8 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `E-mail\u00a0: ${email}`,
     eula: 'CLUF',
     feedback: 'Commentaires',
+    keyLost:
+      'Votre clé personnalisée n’a pas pu être lue. Veuillez la saisir à nouveau dans les paramètres.',
     newChat: 'Nouvelle discussion',
     notitle: 'Sans titre',
     openContext: 'Activer le contexte',
@@ -39,11 +44,17 @@ export const messageLookup: MessageLookup = {
       'Mais un historique trop long peut atteindre la limite de jetons du modèle et provoquer une erreur\u00a0; il faut alors effacer la discussion à la main ou en créer une nouvelle\u00a0!',
     privacyPolicy: 'Politique de confidentialité',
     regenerate: 'Régénérer',
+    replyInterrupted: 'Réponse interrompue',
+    replyStopped: 'Arrêtée',
     resetToDefault: 'Rétablir les valeurs par défaut',
     save: 'Enregistrer',
     settings: 'Paramètres',
+    settingsNotSaved: 'Les paramètres n’ont pas pu être enregistrés',
     settingsReseted: 'Paramètres réinitialisés',
     settingsUpdated: 'Paramètres mis à jour',
+    storageFullP: (amount) => `le stockage est plein, utilisé\u00a0: ${amount}`,
     twitterP: (handle) => `Twitter\u00a0: ${handle}`,
+    unreadableKept:
+      'Certaines données enregistrées n’ont pas pu être lues. Elles ont été mises de côté sans modification\u00a0; vous pouvez les télécharger.',
   },
 };

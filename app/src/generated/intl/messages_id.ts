@@ -6,6 +6,7 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'Tentang',
     cancel: 'Batal',
+    changesNotSavedP: (reason) => `Perubahan tidak tersimpan di perangkat ini: ${reason}`,
     clearCache: 'Hapus Cache',
     clearChat: 'Bersihkan Obrolan',
     clearChatContent: 'Apakah Anda yakin ingin membersihkan obrolan?',
@@ -19,6 +20,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Menggunakan model gpt-3.5-turbo\nTidak punya Kunci Kustom? Coba atur ulang ke default\u{1F447}',
     delete: 'Hapus',
+    download: 'Unduh',
     edit: 'Edit',
     editChat: 'Edit Obrolan',
     editPrompt: 'Edit Prompt',
@@ -26,6 +28,7 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `Email: ${email}`,
     eula: 'EULA',
     feedback: 'Masukan',
+    keyLost: 'Kunci kustom Anda tidak dapat dibaca. Silakan masukkan lagi di pengaturan.',
     newChat: 'Obrolan Baru',
     notitle: 'Tanpa Judul',
     openContext: 'Aktifkan Konteks',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'Namun, riwayat obrolan yang terlalu panjang dapat mencapai batas token model dan menyebabkan galat; Anda perlu membersihkan obrolan secara manual atau membuat obrolan baru!',
     privacyPolicy: 'Kebijakan Privasi',
     regenerate: 'Buat Ulang',
+    replyInterrupted: 'Balasan terputus',
+    replyStopped: 'Dihentikan',
     resetToDefault: 'Atur ulang ke default',
     save: 'Simpan',
     settings: 'Pengaturan',
+    settingsNotSaved: 'Pengaturan tidak dapat disimpan',
     settingsReseted: 'Pengaturan telah diatur ulang',
     settingsUpdated: 'Pengaturan diperbarui',
+    storageFullP: (amount) => `penyimpanan penuh, terpakai: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Sebagian data tersimpan tidak dapat dibaca. Data itu disimpan terpisah tanpa diubah; Anda dapat mengunduhnya.',
   },
 };

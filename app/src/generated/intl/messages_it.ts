@@ -6,6 +6,8 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'Informazioni',
     cancel: 'Annulla',
+    changesNotSavedP: (reason) =>
+      `Le modifiche non vengono salvate su questo dispositivo: ${reason}`,
     clearCache: 'Svuota cache',
     clearChat: 'Pulisci chat',
     clearChatContent: 'Vuoi davvero cancellare la chat?',
@@ -19,6 +21,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Usa il modello gpt-3.5-turbo\nNon hai una chiave personalizzata? Prova a ripristinare i valori predefiniti\u{1F447}',
     delete: 'Elimina',
+    download: 'Scarica',
     edit: 'Modifica',
     editChat: 'Modifica chat',
     editPrompt: 'Modifica prompt',
@@ -26,6 +29,8 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `Email: ${email}`,
     eula: 'EULA',
     feedback: 'Feedback',
+    keyLost:
+      'Non è stato possibile leggere la tua chiave personalizzata. Inseriscila di nuovo nelle impostazioni.',
     newChat: 'Nuova chat',
     notitle: 'Senza titolo',
     openContext: 'Attiva contesto',
@@ -36,11 +41,17 @@ export const messageLookup: MessageLookup = {
       'Ma una chat troppo lunga può raggiungere il limite di token del modello e causare un errore: in quel caso dovrai cancellare la chat a mano o crearne una nuova!',
     privacyPolicy: 'Informativa sulla privacy',
     regenerate: 'Rigenera',
+    replyInterrupted: 'Risposta interrotta',
+    replyStopped: 'Interrotta',
     resetToDefault: 'Ripristina predefiniti',
     save: 'Salva',
     settings: 'Impostazioni',
+    settingsNotSaved: 'Non è stato possibile salvare le impostazioni',
     settingsReseted: 'Impostazioni ripristinate',
     settingsUpdated: 'Impostazioni aggiornate',
+    storageFullP: (amount) => `lo spazio di archiviazione è pieno, in uso: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Non è stato possibile leggere alcuni dati salvati. Sono stati messi da parte senza modifiche; puoi scaricarli.',
   },
 };

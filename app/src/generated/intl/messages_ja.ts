@@ -6,6 +6,7 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'このアプリについて',
     cancel: 'キャンセル',
+    changesNotSavedP: (reason) => `変更はこの端末に保存されていません：${reason}`,
     clearCache: 'キャッシュを削除',
     clearChat: 'チャットをクリア',
     clearChatContent: 'チャットをクリアしてもよろしいですか？',
@@ -19,6 +20,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'gpt-3.5-turbo モデルを使用します\nカスタムキーをお持ちでない場合は、デフォルトに戻してください\u{1F447}',
     delete: '削除',
+    download: 'ダウンロード',
     edit: '編集',
     editChat: 'チャットを編集',
     editPrompt: 'プロンプトを編集',
@@ -26,6 +28,7 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `メール：${email}`,
     eula: '使用許諾契約',
     feedback: 'フィードバック',
+    keyLost: 'カスタムキーを読み取れませんでした。設定で再入力してください。',
     newChat: '新しいチャット',
     notitle: '無題',
     openContext: 'コンテキストを有効にする',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'ただし、チャットが長くなりすぎるとモデルのトークン上限に達してエラーになることがあります。その場合は手動でチャットをクリアするか、新しいチャットを作成してください！',
     privacyPolicy: 'プライバシーポリシー',
     regenerate: '再生成',
+    replyInterrupted: '応答が中断されました',
+    replyStopped: '停止しました',
     resetToDefault: 'デフォルトに戻す',
     save: '保存',
     settings: '設定',
+    settingsNotSaved: '設定を保存できませんでした',
     settingsReseted: '設定をリセットしました',
     settingsUpdated: '設定を更新しました',
+    storageFullP: (amount) => `ストレージがいっぱいです。使用量：${amount}`,
     twitterP: (handle) => `Twitter：${handle}`,
+    unreadableKept:
+      '保存されたデータの一部を読み取れませんでした。変更せずに別に保管してあります。ダウンロードできます。',
   },
 };

@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'nl',
   messages: {
     cancel: 'Annuleren',
+    changesNotSavedP: (reason) => `Wijzigingen worden niet opgeslagen op dit apparaat: ${reason}`,
     clearCache: 'Cache wissen',
     clearChat: 'Chat wissen',
     clearChatContent: 'Weet je zeker dat je de chat wilt wissen?',
@@ -21,12 +22,14 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Gebruikt het model gpt-3.5-turbo\nGeen aangepaste sleutel? Zet de standaardinstellingen terug\u{1F447}',
     delete: 'Verwijderen',
+    download: 'Downloaden',
     edit: 'Bewerken',
     editChat: 'Chat bewerken',
     editPrompt: 'Prompt bewerken',
     editTitle: 'Titel bewerken',
     emailP: (email) => `E-mail: ${email}`,
     feedback: 'Feedback',
+    keyLost: 'Je eigen sleutel kon niet worden gelezen. Voer hem opnieuw in bij de instellingen.',
     newChat: 'Nieuwe chat',
     notitle: 'Geen titel',
     openContext: 'Context inschakelen',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'Als de context aan staat, krijgt het model elk bericht mee en heeft de AI een geheugen.\n' +
       'Maar een te lange chatgeschiedenis kan de tokenlimiet van het model bereiken en een fout veroorzaken; dan moet je de chat handmatig wissen of een nieuwe chat starten!',
     regenerate: 'Opnieuw genereren',
+    replyInterrupted: 'Antwoord onderbroken',
+    replyStopped: 'Gestopt',
     resetToDefault: 'Standaardinstellingen herstellen',
     save: 'Opslaan',
     settings: 'Instellingen',
+    settingsNotSaved: 'De instellingen konden niet worden opgeslagen',
     settingsReseted: 'Instellingen hersteld',
     settingsUpdated: 'Instellingen bijgewerkt',
+    storageFullP: (amount) => `de opslag is vol, in gebruik: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Sommige opgeslagen gegevens konden niet worden gelezen. Ze zijn ongewijzigd apart bewaard; je kunt ze downloaden.',
   },
 };

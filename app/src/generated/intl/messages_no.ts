@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'no',
   messages: {
     cancel: 'Avbryt',
+    changesNotSavedP: (reason) => `Endringer blir ikke lagret på denne enheten: ${reason}`,
     clearCache: 'Tøm hurtigbuffer',
     clearChat: 'Tøm chat',
     clearChatContent: 'Er du sikker på at du vil tømme chatten?',
@@ -21,12 +22,14 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Bruker modellen gpt-3.5-turbo\nHar du ikke egen nøkkel? Prøv å tilbakestille til standard\u{1F447}',
     delete: 'Slett',
+    download: 'Last ned',
     edit: 'Rediger',
     editChat: 'Rediger chat',
     editPrompt: 'Rediger prompt',
     editTitle: 'Rediger tittel',
     emailP: (email) => `E-post: ${email}`,
     feedback: 'Tilbakemelding',
+    keyLost: 'Den egne nøkkelen din kunne ikke leses. Skriv den inn på nytt i innstillingene.',
     newChat: 'Ny chat',
     notitle: 'Uten tittel',
     openContext: 'Slå på kontekst',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'Når konteksten er slått på, får modellen med hver melding, og KI-en får en hukommelse.\n' +
       'Men for lang chathistorikk kan nå modellens tokengrense og gi en feil; da må du tømme chatten manuelt eller starte en ny chat!',
     regenerate: 'Generer på nytt',
+    replyInterrupted: 'Svaret ble avbrutt',
+    replyStopped: 'Stoppet',
     resetToDefault: 'Tilbakestill til standard',
     save: 'Lagre',
     settings: 'Innstillinger',
+    settingsNotSaved: 'Innstillingene kunne ikke lagres',
     settingsReseted: 'Innstillingene er tilbakestilt',
     settingsUpdated: 'Innstillingene er oppdatert',
+    storageFullP: (amount) => `lagringsplassen er full, i bruk: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Noen lagrede data kunne ikke leses. De er lagt til side uendret; du kan laste dem ned.',
   },
 };

@@ -6,6 +6,8 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'Sobre',
     cancel: 'Cancelar',
+    changesNotSavedP: (reason) =>
+      `As alterações não estão sendo salvas neste dispositivo: ${reason}`,
     clearCache: 'Limpar cache',
     clearChat: 'Limpar conversa',
     clearChatContent: 'Tem certeza de que deseja limpar a conversa?',
@@ -19,6 +21,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Usa o modelo gpt-3.5-turbo\nNão tem uma chave personalizada? Tente restaurar o padrão\u{1F447}',
     delete: 'Excluir',
+    download: 'Baixar',
     edit: 'Editar',
     editChat: 'Editar conversa',
     editPrompt: 'Editar prompt',
@@ -26,6 +29,7 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `E-mail: ${email}`,
     eula: 'EULA',
     feedback: 'Feedback',
+    keyLost: 'Não foi possível ler sua chave personalizada. Insira-a novamente nas configurações.',
     newChat: 'Nova conversa',
     notitle: 'Sem título',
     openContext: 'Ativar contexto',
@@ -36,11 +40,17 @@ export const messageLookup: MessageLookup = {
       'Mas um histórico longo demais pode atingir o limite de tokens do modelo e causar um erro; nesse caso, limpe a conversa manualmente ou crie uma nova!',
     privacyPolicy: 'Política de privacidade',
     regenerate: 'Gerar novamente',
+    replyInterrupted: 'Resposta interrompida',
+    replyStopped: 'Interrompida',
     resetToDefault: 'Restaurar padrão',
     save: 'Salvar',
     settings: 'Configurações',
+    settingsNotSaved: 'Não foi possível salvar as configurações',
     settingsReseted: 'Configurações restauradas',
     settingsUpdated: 'Configurações atualizadas',
+    storageFullP: (amount) => `o armazenamento está cheio, em uso: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Alguns dados salvos não puderam ser lidos. Eles foram guardados à parte sem alterações; você pode baixá-los.',
   },
 };

@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'sv',
   messages: {
     cancel: 'Avbryt',
+    changesNotSavedP: (reason) => `Ändringar sparas inte på den här enheten: ${reason}`,
     clearCache: 'Rensa cache',
     clearChat: 'Rensa chatt',
     clearChatContent: 'Är du säker på att du vill rensa chatten?',
@@ -21,12 +22,14 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Använder modellen gpt-3.5-turbo\nHar du ingen egen nyckel? Prova att återställa till standard\u{1F447}',
     delete: 'Ta bort',
+    download: 'Ladda ned',
     edit: 'Redigera',
     editChat: 'Redigera chatt',
     editPrompt: 'Redigera prompt',
     editTitle: 'Redigera titel',
     emailP: (email) => `E-post: ${email}`,
     feedback: 'Feedback',
+    keyLost: 'Din egen nyckel kunde inte läsas. Ange den igen i inställningarna.',
     newChat: 'Ny chatt',
     notitle: 'Ingen titel',
     openContext: 'Aktivera kontext',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'Om kontexten är aktiverad skickas varje meddelande med till modellen, och AI:n får ett minne.\n' +
       'Men för lång chatthistorik kan nå modellens tokengräns och orsaka ett fel; då behöver du rensa chatten manuellt eller starta en ny chatt!',
     regenerate: 'Generera igen',
+    replyInterrupted: 'Svaret avbröts',
+    replyStopped: 'Stoppad',
     resetToDefault: 'Återställ till standard',
     save: 'Spara',
     settings: 'Inställningar',
+    settingsNotSaved: 'Inställningarna kunde inte sparas',
     settingsReseted: 'Inställningarna har återställts',
     settingsUpdated: 'Inställningarna har uppdaterats',
+    storageFullP: (amount) => `lagringsutrymmet är fullt, använt: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Vissa sparade data kunde inte läsas. De har lagts undan oförändrade; du kan ladda ned dem.',
   },
 };

@@ -6,6 +6,7 @@ export const messageLookup: MessageLookup = {
   messages: {
     about: 'Hakkında',
     cancel: 'İptal',
+    changesNotSavedP: (reason) => `Değişiklikler bu cihaza kaydedilmiyor: ${reason}`,
     clearCache: 'Önbelleği temizle',
     clearChat: 'Sohbeti temizle',
     clearChatContent: 'Sohbeti temizlemek istediğinizden emin misiniz?',
@@ -19,6 +20,7 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'gpt-3.5-turbo modelini kullanır\nÖzel anahtarınız yok mu? Varsayılana sıfırlamayı deneyin\u{1F447}',
     delete: 'Sil',
+    download: 'İndir',
     edit: 'Düzenle',
     editChat: 'Sohbeti düzenle',
     editPrompt: 'İstemi düzenle',
@@ -26,6 +28,7 @@ export const messageLookup: MessageLookup = {
     emailP: (email) => `E-posta: ${email}`,
     eula: 'Lisans Sözleşmesi',
     feedback: 'Geri bildirim',
+    keyLost: 'Özel anahtarınız okunamadı. Lütfen ayarlardan yeniden girin.',
     newChat: 'Yeni sohbet',
     notitle: 'Başlıksız',
     openContext: 'Bağlamı aç',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'Ancak çok uzun bir sohbet geçmişi modelin token sınırına ulaşıp hataya yol açabilir; bu durumda sohbeti elle temizlemeniz veya yeni bir sohbet başlatmanız gerekir!',
     privacyPolicy: 'Gizlilik Politikası',
     regenerate: 'Yeniden oluştur',
+    replyInterrupted: 'Yanıt yarıda kesildi',
+    replyStopped: 'Durduruldu',
     resetToDefault: 'Varsayılana sıfırla',
     save: 'Kaydet',
     settings: 'Ayarlar',
+    settingsNotSaved: 'Ayarlar kaydedilemedi',
     settingsReseted: 'Ayarlar sıfırlandı',
     settingsUpdated: 'Ayarlar güncellendi',
+    storageFullP: (amount) => `depolama alanı dolu, kullanılan: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Kaydedilen bazı veriler okunamadı. Değiştirilmeden ayrı tutuldu; indirebilirsiniz.',
   },
 };

@@ -8,6 +8,7 @@ export const messageLookup: MessageLookup = {
   localeName: 'uk',
   messages: {
     cancel: 'Скасувати',
+    changesNotSavedP: (reason) => `Зміни не зберігаються на цьому пристрої: ${reason}`,
     clearCache: 'Очистити кеш',
     clearChat: 'Очистити чат',
     clearChatContent: 'Ви впевнені, що хочете очистити чат?',
@@ -21,12 +22,14 @@ export const messageLookup: MessageLookup = {
     customSettingsDescription:
       'Використовується модель gpt-3.5-turbo\nНемає власного ключа? Спробуйте скинути налаштування\u{1F447}',
     delete: 'Видалити',
+    download: 'Завантажити',
     edit: 'Редагувати',
     editChat: 'Редагувати чат',
     editPrompt: 'Редагувати промпт',
     editTitle: 'Редагувати назву',
     emailP: (email) => `Ел. пошта: ${email}`,
     feedback: 'Відгук',
+    keyLost: 'Не вдалося прочитати ваш ключ. Введіть його знову в налаштуваннях.',
     newChat: 'Новий чат',
     notitle: 'Без назви',
     openContext: 'Увімкнути контекст',
@@ -36,11 +39,17 @@ export const messageLookup: MessageLookup = {
       'Якщо контекст увімкнено, модель отримуватиме кожне повідомлення, і ШІ матиме пам’ять.\n' +
       'Але надто довга історія чату може перевищити ліміт токенів моделі й спричинити помилку — тоді доведеться вручну очистити чат або створити новий!',
     regenerate: 'Згенерувати знову',
+    replyInterrupted: 'Відповідь перервано',
+    replyStopped: 'Зупинено',
     resetToDefault: 'Скинути налаштування',
     save: 'Зберегти',
     settings: 'Налаштування',
+    settingsNotSaved: 'Не вдалося зберегти налаштування',
     settingsReseted: 'Налаштування скинуто',
     settingsUpdated: 'Налаштування оновлено',
+    storageFullP: (amount) => `сховище заповнене, зайнято: ${amount}`,
     twitterP: (handle) => `Twitter: ${handle}`,
+    unreadableKept:
+      'Частину збережених даних не вдалося прочитати. Їх відкладено без змін; ви можете їх завантажити.',
   },
 };
