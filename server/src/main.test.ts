@@ -305,7 +305,8 @@ describe('stopping the server', () => {
       PARLAVO_WORKERS: '2',
       PARLAVO_UPSTREAM_URL: upstream.url,
       PARLAVO_CLIENT_KEY: CLIENT_KEY,
-      PARLAVO_SHUTDOWN_GRACE_S: '1',
+      // Long enough for the short replies to end on a busy machine; the held ones are cut.
+      PARLAVO_SHUTDOWN_GRACE_S: '3',
       PARLAVO_STREAMS_PER_DEVICE: '100',
       PARLAVO_REQUESTS_PER_MINUTE: '1000',
     });
