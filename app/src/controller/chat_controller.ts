@@ -91,6 +91,8 @@ export class ChatController extends Controller {
       if (index >= 0) this.currentIndex = index;
       else this.currentIndex = Math.min(this.currentIndex, this.conversations.length - 1);
     });
+    // The first screen is drawn from the conversation records; its messages follow.
+    void this.ensureMessagesLoaded(this.currentChat);
     this.#persistence?.onRemoteChange(() => {
       this.#stopOrphanedRequest();
       this.update();

@@ -190,8 +190,9 @@ export class ConversationPersistence {
   }
 
   /**
-   * Migrates the single-record layout if it is still there, then reads the conversation records
-   * and the messages of the first conversation: enough to draw the first screen.
+   * Migrates the single-record layout if it is still there, then reads the conversation records:
+   * enough to draw the first screen. The messages of the conversation on screen are read next
+   * (`ensureMessagesLoaded`), the others when they are opened.
    */
   static async open(
     store: ConversationStore,
@@ -202,8 +203,6 @@ export class ConversationPersistence {
     const keptAside: KeptAsideRecord[] = [];
     if (keyValueStore) keptAside.push(...(await migrate(store, keyValueStore)));
     keptAside.push(...(await persistence.#readConversations()));
-    const first = persistence.loaded[0];
-    if (first) keptAside.push(...(await persistence.#readMessages(first)));
     if (keptAside.length > 0) events.onKeptAside?.(keptAside);
     return persistence;
   }
