@@ -4,6 +4,7 @@ import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
 import { RxList } from '../platform/observable';
 import { Controller, find, isRegistered } from '../platform/registry';
+import { askPersistentStorage } from '../platform/download';
 import { holdLock } from '../platform/web_locks';
 import { logger } from '../utils/logger';
 import { AppData } from './app_data';
@@ -294,6 +295,8 @@ export class ChatController extends Controller {
     });
     this._addPromptMessage(userMessage);
     request.userMessage = userMessage;
+    // Now there is something of the user's that the browser should not evict.
+    askPersistentStorage();
     // Saved at once, so a page killed while the reply streams keeps what the user wrote.
     this.conversations.refresh();
     this.onContentChanged?.();
