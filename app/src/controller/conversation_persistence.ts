@@ -269,8 +269,16 @@ export class ConversationPersistence {
 
   async #commitDifferences(): Promise<void> {
     const { changes, onCommitted, notice } = this.#differences();
-    if (notice.conversations.length + notice.deletedConversations.length === 0) {
-      if (notice.messages.length + notice.deletedMessages.length === 0) return;
+    const isEmpty =
+      notice.conversations.length + notice.deletedConversations.length === 0 &&
+      notice.messages.length + notice.deletedMessages.length === 0;
+    if (isEmpty) {
+      // What a failed write held was undone meanwhile: nothing is waiting any more.
+      if (this.#failures > 0) {
+        this.#failures = 0;
+        this.#events.onWriteRecovered?.();
+      }
+      return;
     }
     try {
       await this.#store.commit(changes);
