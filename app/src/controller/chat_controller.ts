@@ -130,7 +130,11 @@ export class ChatController extends Controller {
   /** Reads the messages of `conversation` when they are not in memory yet, then redraws. */
   async ensureMessagesLoaded(conversation: ConversationModel): Promise<void> {
     if (this.isMessagesLoaded(conversation)) return;
-    await this.#persistence?.ensureMessagesLoaded(conversation);
+    try {
+      await this.#persistence?.ensureMessagesLoaded(conversation);
+    } catch (error) {
+      logger.e('The messages of a conversation could not be read', error);
+    }
     this.update();
   }
 
@@ -274,8 +278,13 @@ export class ChatController extends Controller {
   ): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    // Its stored messages come first: the new one is added after them.
+    // Its stored messages come first: the new one is added after them. Until they can be read,
+    // nothing is sent into it (the text stays in the input).
     if (!this.isMessagesLoaded(conversation)) await this.ensureMessagesLoaded(conversation);
+    if (!this.isMessagesLoaded(conversation)) {
+      if (conversation.draft === '') this.setDraft(conversation, text);
+      return;
+    }
     if (!this.conversations.value.includes(conversation)) return;
     conversation.error = '';
     if (conversation === this.currentChat) this.onContentChanged?.();
