@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every workload, every arm, interleaved rounds, one table of figures and
- * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5 (workload
- * 3's streaming arm runs within workload 1's rounds, so it needs 1 as well).
+ * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5,6 (workload
+ * 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is storage, 6 search).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { cutIntoPieces } from './lib/pieces';
 import { formatTable, type ResultRow } from './lib/table';
 import { runRelayWorkload } from './relay/relay_workload';
 import { runSearchWorkload } from './search/search_workload';
+import { runStorageWorkload } from './storage/storage_workload';
 import { buildApp, buildArmPages, instrumentationScript } from './render/build';
 import { startStreamServer, type ScriptedReply } from './render/stream_server';
 import {
@@ -31,7 +32,7 @@ function option(name: string): string | undefined {
 }
 
 const rounds = Number(option('rounds') ?? 5);
-const only = new Set((option('only') ?? '1,2,3,4,5').split(','));
+const only = new Set((option('only') ?? '1,2,3,4,5,6').split(','));
 const fixture = (name: string) =>
   readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)), 'utf8');
 const log = (line: string) => console.log(line);
@@ -125,7 +126,11 @@ async function main(): Promise<void> {
       results.push(await runRelayWorkload({ rounds, log }));
     }
     if (only.has('5')) {
-      log('workload 5: searching 200 conversations of 50 messages as the user types');
+      log('workload 5: what keeping the conversations costs, for three sizes of store');
+      results.push(await runStorageWorkload({ rounds, log }));
+    }
+    if (only.has('6')) {
+      log('workload 6: searching 200 conversations of 50 messages as the user types');
       results.push(await runSearchWorkload({ rounds, log }));
     }
   } finally {

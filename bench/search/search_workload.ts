@@ -253,7 +253,7 @@ export async function runSearchWorkload({
   const reference: number[][] = [];
   try {
     for (let round = 0; round < rounds; round++) {
-      log(`  workload 5, round ${round + 1}`);
+      log(`  workload 6, round ${round + 1}`);
       runs.push(await parlavoRun(browser, appUrl, exportText));
       reference.push(await referenceRun(browser, conversations));
     }

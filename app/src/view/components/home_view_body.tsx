@@ -673,6 +673,8 @@ export function HomeViewBody() {
     }
     // The input stays editable while the reply streams in; what was typed meanwhile is kept.
     await chat.handleSendPressed(message, target);
+    // A text that could not be sent went back to its conversation's draft.
+    if (target.draft !== '' && target === chat.currentChat) setTextState(target.draft);
     inputFocus();
     scrollDown();
   };
