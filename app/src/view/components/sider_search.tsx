@@ -33,9 +33,14 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
     let isCancelled = false;
     const channel = new MessageChannel();
     // Messages of conversations not opened yet are read first; then the search sees them all.
-    void chat.loadAllMessages().then(() => {
-      if (!isCancelled) start();
-    });
+    // Once all are read, nothing is asked (reading redraws every view of the controller).
+    const isAllLoaded = chat.conversations.value.every((item) => chat.isMessagesLoaded(item));
+    if (isAllLoaded) queueMicrotask(() => start());
+    else {
+      void chat.loadAllMessages().then(() => {
+        if (!isCancelled) start();
+      });
+    }
     const start = () => {
       const job = new SearchJob(
         chat.conversations.value,
@@ -94,6 +99,8 @@ export function SiderSearch({
         placeholder={s.search}
         aria-label={s.search}
         value={query}
+        // The history is read as the user comes to search, not on the first keystroke.
+        onFocus={() => void find(ChatController).loadAllMessages()}
         onChange={(event) => setQuery(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Escape' && query !== '') {
