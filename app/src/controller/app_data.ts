@@ -38,6 +38,7 @@ import { ConversationPersistence } from './conversation_persistence';
 import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
+import { SS } from '../config/intl';
 import { resetKeyPlaceholder } from '../config/reset_key';
 import { describeError, logger } from '../utils/logger';
 import { getPlatform } from '../utils/platform';
@@ -73,7 +74,7 @@ function reportSaveFailure(error: unknown): void {
   logger.e('Saving local data failed', error);
   if (isSaveFailureShown) return;
   isSaveFailureShown = true;
-  showErrorToast('Could not save your data on this device', 5000);
+  showErrorToast(SS().couldNotSaveData, 5000);
 }
 
 export const browserStores: StoreOpeners = {
@@ -209,7 +210,7 @@ export class AppData extends Controller {
   set storedApiKey(value: string | undefined) {
     void this.writeStoredApiKey(value).catch((error: unknown) => {
       logger.e('The API key could not be saved', error);
-      showErrorToast('Could not save the key on this device', 5000);
+      showErrorToast(SS().couldNotSaveKey, 5000);
     });
   }
 
@@ -250,7 +251,7 @@ export class AppData extends Controller {
     } catch (error) {
       logger.e('The conversation store could not be opened', error);
       store = new MemoryConversationStore();
-      showErrorToast('Could not open your data on this device; changes will not be kept', 5000);
+      showErrorToast(SS().couldNotOpenData, 5000);
     }
     const events = storageNotices.persistenceEvents(() => this.conversationPersistence);
     try {
@@ -307,7 +308,7 @@ export class AppData extends Controller {
       // A blank screen helps nobody: run from memory and say that nothing will be kept.
       logger.e('The local store could not be opened', error);
       this.keyValueStore = new MemoryKeyValueStore();
-      showErrorToast('Could not open your data on this device; changes will not be kept', 5000);
+      showErrorToast(SS().couldNotOpenData, 5000);
     }
     this.update();
   }

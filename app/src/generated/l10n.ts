@@ -122,12 +122,31 @@ export class S {
     return lookupMessage('context', 'Context');
   }
 
+  get conversations(): string {
+    return lookupMessage('conversations', 'Conversations');
+  }
+
   get copied(): string {
     return lookupMessage('copied', 'Copied');
   }
 
   get copy(): string {
     return lookupMessage('copy', 'Copy');
+  }
+
+  get couldNotOpenData(): string {
+    return lookupMessage(
+      'couldNotOpenData',
+      'Could not open your data on this device; changes will not be kept',
+    );
+  }
+
+  get couldNotSaveData(): string {
+    return lookupMessage('couldNotSaveData', 'Could not save your data on this device');
+  }
+
+  get couldNotSaveKey(): string {
+    return lookupMessage('couldNotSaveKey', 'Could not save the key on this device');
   }
 
   get customDomain(): string {
@@ -178,6 +197,14 @@ export class S {
     return lookupMessage('emailP', (arg) => `Email: ${arg}`, email);
   }
 
+  get error(): string {
+    return lookupMessage('error', 'Error');
+  }
+
+  errorStatus(code: string): string {
+    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
+  }
+
   get eula(): string {
     return lookupMessage('eula', 'EULA');
   }
@@ -190,6 +217,21 @@ export class S {
     return lookupMessage(
       'keyLost',
       'Your custom key could not be read. Please enter it again in the settings.',
+    );
+  }
+
+  get menu(): string {
+    return lookupMessage('menu', 'Menu');
+  }
+
+  get messageField(): string {
+    return lookupMessage('messageField', 'Message');
+  }
+
+  get networkError(): string {
+    return lookupMessage(
+      'networkError',
+      'Could not reach the service. Check your connection and try again.',
     );
   }
 
@@ -216,16 +258,20 @@ export class S {
     );
   }
 
+  get openMenu(): string {
+    return lookupMessage('openMenu', 'Open the menu');
+  }
+
   get privacyPolicy(): string {
     return lookupMessage('privacyPolicy', 'Privacy Policy');
   }
 
-  get promptLoading(): string {
-    return lookupMessage('promptLoading', 'Prompt Loading...');
-  }
-
   get promptloadFailed(): string {
     return lookupMessage('promptloadFailed', 'Prompt load failed, please check your network');
+  }
+
+  get promptLoading(): string {
+    return lookupMessage('promptLoading', 'Prompt Loading...');
   }
 
   get regenerate(): string {
@@ -244,8 +290,24 @@ export class S {
     return lookupMessage('resetToDefault', 'Reset to default');
   }
 
+  get retry(): string {
+    return lookupMessage('retry', 'Retry');
+  }
+
   get save(): string {
     return lookupMessage('save', 'Save');
+  }
+
+  get scrollToBottom(): string {
+    return lookupMessage('scrollToBottom', 'Scroll to bottom');
+  }
+
+  get scrollToTop(): string {
+    return lookupMessage('scrollToTop', 'Scroll to top');
+  }
+
+  get send(): string {
+    return lookupMessage('send', 'Send');
   }
 
   get settings(): string {
@@ -264,6 +326,14 @@ export class S {
     return lookupMessage('settingsUpdated', 'Settings updated');
   }
 
+  get showImage(): string {
+    return lookupMessage('showImage', 'Show image');
+  }
+
+  get stop(): string {
+    return lookupMessage('stop', 'Stop');
+  }
+
   storageFullP(amount: string): string {
     return lookupMessage('storageFullP', (arg) => `the storage is full, in use: ${arg}`, amount);
   }
@@ -272,11 +342,19 @@ export class S {
     return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
   }
 
+  get unknownError(): string {
+    return lookupMessage('unknownError', 'Unknown error');
+  }
+
   get unreadableKept(): string {
     return lookupMessage(
       'unreadableKept',
       'Some saved data could not be read. It was kept aside unchanged; you can download it.',
     );
+  }
+
+  get waitingForReply(): string {
+    return lookupMessage('waitingForReply', 'Waiting for the reply');
   }
 }
 

@@ -4,7 +4,8 @@
  */
 
 /** The keys whose text takes one string parameter. */
-export type ParameterizedMessageKey = 'changesNotSavedP' | 'emailP' | 'storageFullP' | 'twitterP';
+export type ParameterizedMessageKey =
+  'changesNotSavedP' | 'emailP' | 'errorStatus' | 'storageFullP' | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
@@ -14,8 +15,12 @@ export type FixedMessageKey =
   | 'clearChatContent'
   | 'confirm'
   | 'context'
+  | 'conversations'
   | 'copied'
   | 'copy'
+  | 'couldNotOpenData'
+  | 'couldNotSaveData'
+  | 'couldNotSaveKey'
   | 'customDomain'
   | 'customKey'
   | 'customSettings'
@@ -26,26 +31,39 @@ export type FixedMessageKey =
   | 'editChat'
   | 'editPrompt'
   | 'editTitle'
+  | 'error'
   | 'eula'
   | 'feedback'
   | 'keyLost'
+  | 'menu'
+  | 'messageField'
+  | 'networkError'
   | 'newChat'
   | 'notitle'
   | 'openContext'
   | 'openContextDescription'
+  | 'openMenu'
   | 'privacyPolicy'
-  | 'promptLoading'
   | 'promptloadFailed'
+  | 'promptLoading'
   | 'regenerate'
   | 'replyInterrupted'
   | 'replyStopped'
   | 'resetToDefault'
+  | 'retry'
   | 'save'
+  | 'scrollToBottom'
+  | 'scrollToTop'
+  | 'send'
   | 'settings'
   | 'settingsNotSaved'
   | 'settingsReseted'
   | 'settingsUpdated'
-  | 'unreadableKept';
+  | 'showImage'
+  | 'stop'
+  | 'unknownError'
+  | 'unreadableKept'
+  | 'waitingForReply';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
 

@@ -10,6 +10,8 @@ import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
+import { ErrorNotice } from './error_notice';
+import { UserMessageText } from './user_message_text';
 
 const logoUrl = 'assets/logo.png';
 
@@ -68,8 +70,18 @@ function EditField({ index, hint }: { index: number; hint: string }) {
  * place and the controller announces every change; ChatCard's `text` is read from the same
  * record in the same redraw, so both always show the same text.
  */
-function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: boolean }) {
+function CardMarkdown({
+  message,
+  isReply,
+  isDark,
+}: {
+  message: MessageModel;
+  isReply: boolean;
+  isDark: boolean;
+}) {
   const text = useSelector(find(ChatController), () => message.message ?? '');
+  // Replies are Markdown; the user's own words are shown as typed.
+  if (!isReply) return <UserMessageText text={text} />;
   return <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />;
 }
 
@@ -77,10 +89,12 @@ function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: bool
 const MessageWithMenu = memo(function MessageWithMenu({
   message,
   index,
+  isReply,
   isDark,
 }: {
   message: MessageModel;
   index: number;
+  isReply: boolean;
   isDark: boolean;
 }) {
   const s = S.of();
@@ -88,7 +102,7 @@ const MessageWithMenu = memo(function MessageWithMenu({
     <ContextMenu.Root modal={false}>
       <ContextMenu.Trigger asChild>
         <div className="chat-card-content">
-          <CardMarkdown message={message} isDark={isDark} />
+          <CardMarkdown message={message} isReply={isReply} isDark={isDark} />
         </div>
       </ContextMenu.Trigger>
       <ContextMenu.Portal>
@@ -161,10 +175,12 @@ export const ChatCard = memo(function ChatCard({
           <EditField index={index} hint={text} />
         ) : isDormant ? (
           <div className="chat-card-content">
-            <p className="md-plain-text">{text}</p>
+            <p className="md-plain-text" dir="auto">
+              {text}
+            </p>
           </div>
         ) : (
-          <MessageWithMenu message={message} index={index} isDark={isDark} />
+          <MessageWithMenu message={message} index={index} isReply={isReply} isDark={isDark} />
         )}
         {status && (
           <p className="chat-card-status">
@@ -173,11 +189,14 @@ export const ChatCard = memo(function ChatCard({
         )}
         {showActions && (
           <div className="chat-card-actions">
+            {/* The tooltips stay "Copy" and "Regenerate" in English on purpose; the names that
+                assistive technology reads are in the user's language. */}
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Copy"
-              aria-label="Copy"
+              aria-label={S.of().copy}
               onClick={() => void _copyToClipboard(text)}
             >
               {!isDormant && <Copy size={16} />}
@@ -185,8 +204,9 @@ export const ChatCard = memo(function ChatCard({
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Regenerate"
-              aria-label="Regenerate"
+              aria-label={S.of().regenerate}
               onClick={() => regenerate(index)}
             >
               {!isDormant && <RefreshCw size={16} />}
@@ -206,16 +226,12 @@ export enum OtherCardType {
 
 /** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
 export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {
+  // A failure is not something the bot said: it has a look of its own, without the logo.
+  if (kind === OtherCardType.error) return <ErrorNotice text={text} />;
   const blockContent = () => {
     switch (kind) {
       case OtherCardType.loading:
         return <BlinkingCursor />;
-      case OtherCardType.error:
-        return (
-          <p className="other-card-text error" role="alert">
-            {text || 'Error'}
-          </p>
-        );
       case OtherCardType.prompt:
         return <p className="other-card-text prompt">{text}</p>;
     }

@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { showEditChatDialog } from '../../components/chat_dialog';
+import { setFocusFallback } from '../../components/focus_return';
 import { useIsMobile } from '../../components/responsive_builder';
 import { animateScrollTo, maxScrollExtent } from '../../components/scroll_animation';
 import { useViewTimers } from '../../components/view_timers';
@@ -435,8 +436,8 @@ function SendControl({ onSend }: { onSend: () => void }) {
       <button
         type="button"
         className="send-control"
-        aria-label="Stop"
-        title="Stop"
+        aria-label={S.of().stop}
+        title={S.of().stop}
         onClick={() => chat.cancelRequest()}
       >
         <span className="spinner" />
@@ -444,7 +445,13 @@ function SendControl({ onSend }: { onSend: () => void }) {
     );
   }
   return (
-    <button type="button" className="send-control" aria-label="Send" title="Send" onClick={onSend}>
+    <button
+      type="button"
+      className="send-control"
+      aria-label={S.of().send}
+      title={S.of().send}
+      onClick={onSend}
+    >
       <SendHorizontal size={20} />
     </button>
   );
@@ -462,7 +469,7 @@ function InputField(props: {
     <textarea
       ref={props.inputRef}
       className="chat-input-field"
-      aria-label="Message"
+      aria-label={S.of().messageField}
       rows={1}
       enterKeyHint="enter"
       disabled={isLoading}
@@ -573,6 +580,15 @@ export function HomeViewBody() {
     inputFocus();
   }, [showScrollButtons, inputFocus]);
 
+  // A dialog whose opener is gone gives the focus to the input, where phones leave it alone.
+  useEffect(
+    () =>
+      setFocusFallback(() => {
+        if (!isPhone) inputRef.current?.focus();
+      }),
+    [],
+  );
+
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -615,7 +631,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to top"
+              aria-label={S.of().scrollToTop}
               onClick={scrollTop}
             >
               <ArrowUpToLine size={18} />
@@ -623,7 +639,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to bottom"
+              aria-label={S.of().scrollToBottom}
               onClick={scrollDown}
             >
               <ArrowDownToLine size={18} />
@@ -643,6 +659,8 @@ export function HomeViewBody() {
           >
             <Settings2 size={16} />
           </button>
+          {/* The hint reads the same in every language on purpose. */}
+          {/* eslint-disable-next-line parlavo/no-literal-ui-text */}
           {!isPhone && <span className="enter-hint">press enter to send</span>}
         </div>
         <div className={isMobile ? 'chat-input-box mobile' : 'chat-input-box'}>

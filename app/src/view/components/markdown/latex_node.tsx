@@ -19,12 +19,13 @@ export type MathResult =
 const mathCache = new LruCache<string, MathResult>(5_000);
 
 /**
- * Typesets TeX in text style (the compact style of in-line formulas, display math included).
- * Results, failures too, are cached by the formula text: a streaming reply draws the same
- * formulas again on every frame.
+ * Typesets TeX: in text style (the compact style of in-line formulas), or in display style for
+ * a formula on a line of its own. Results, failures too, are cached by style and formula text:
+ * a streaming reply draws the same formulas again on every frame.
  */
-export function typesetMath(content: string): MathResult {
-  const cached = mathCache.get(content);
+export function typesetMath(content: string, isDisplay = false): MathResult {
+  const key = isDisplay ? `D${content}` : `T${content}`;
+  const cached = mathCache.get(key);
   if (cached) return cached;
   let result: MathResult;
   if (content.length > mathLimits.maxLength) {
@@ -32,7 +33,7 @@ export function typesetMath(content: string): MathResult {
   } else {
     try {
       const html = katex.renderToString(content, {
-        displayMode: false,
+        displayMode: isDisplay,
         throwOnError: true,
         trust: false,
         // Unicode text in math is common in replies; it renders, so warnings would be noise.
@@ -46,7 +47,7 @@ export function typesetMath(content: string): MathResult {
       result = { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
   }
-  mathCache.set(content, result);
+  mathCache.set(key, result);
   return result;
 }
 
@@ -65,7 +66,7 @@ export const LatexNode = memo(
     const content = attributes.content ?? '';
     const isInline = attributes.isInline === 'true';
     if (!content) return <>{textContent}</>;
-    const result = typesetMath(content);
+    const result = typesetMath(content, !isInline);
     const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
     if (!result.ok) {
       const fallback = (
@@ -73,9 +74,18 @@ export const LatexNode = memo(
           {textContent}
         </span>
       );
-      return isInline ? fallback : <span className={className}>{fallback}</span>;
+      return isInline ? (
+        fallback
+      ) : (
+        <span className={className} dir="ltr">
+          {fallback}
+        </span>
+      );
     }
-    return <span className={className} dangerouslySetInnerHTML={{ __html: result.html }} />;
+    // Formulas read left to right whatever the direction of the text around them.
+    return (
+      <span className={className} dir="ltr" dangerouslySetInnerHTML={{ __html: result.html }} />
+    );
   },
   // Every parse of a growing tail makes new attribute objects; the formula is what counts.
   (previous, next) =>
