@@ -30,7 +30,7 @@ function longConversation() {
 async function openLongConversation(page: Page): Promise<ChatPage> {
   const chat = await new ChatPage(page).open();
   const placeholder = { ...longConversation(), messages: [], summary: 'New Chat' };
-  await probe(page, 'writeValue', 'chat_data', JSON.stringify([longConversation(), placeholder]));
+  await probe(page, 'writeConversations', [longConversation(), placeholder]);
   await page.reload();
   await expect(chat.input).toBeVisible();
   return chat;

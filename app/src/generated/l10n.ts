@@ -94,6 +94,14 @@ export class S {
     return lookupMessage('cancel', 'Cancel');
   }
 
+  changesNotSavedP(reason: string): string {
+    return lookupMessage(
+      'changesNotSavedP',
+      (arg) => `Changes are not saved on this device: ${arg}`,
+      reason,
+    );
+  }
+
   get clearCache(): string {
     return lookupMessage('clearCache', 'Clear Cache');
   }
@@ -165,6 +173,10 @@ export class S {
     return lookupMessage('delete', 'Delete');
   }
 
+  get download(): string {
+    return lookupMessage('download', 'Download');
+  }
+
   get edit(): string {
     return lookupMessage('edit', 'Edit');
   }
@@ -189,8 +201,8 @@ export class S {
     return lookupMessage('error', 'Error');
   }
 
-  errorStatus(code: string): string {
-    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
+  errorStatusP(code: string): string {
+    return lookupMessage('errorStatusP', (arg) => `Status ${arg}`, code);
   }
 
   get eula(): string {
@@ -199,6 +211,13 @@ export class S {
 
   get feedback(): string {
     return lookupMessage('feedback', 'Feedback');
+  }
+
+  get keyLost(): string {
+    return lookupMessage(
+      'keyLost',
+      'Your custom key could not be read. Please enter it again in the settings.',
+    );
   }
 
   get menu(): string {
@@ -259,6 +278,14 @@ export class S {
     return lookupMessage('regenerate', 'Regenerate');
   }
 
+  get replyInterrupted(): string {
+    return lookupMessage('replyInterrupted', 'Reply interrupted');
+  }
+
+  get replyStopped(): string {
+    return lookupMessage('replyStopped', 'Stopped');
+  }
+
   get resetToDefault(): string {
     return lookupMessage('resetToDefault', 'Reset to default');
   }
@@ -287,6 +314,10 @@ export class S {
     return lookupMessage('settings', 'Settings');
   }
 
+  get settingsNotSaved(): string {
+    return lookupMessage('settingsNotSaved', 'The settings could not be saved');
+  }
+
   get settingsReseted(): string {
     return lookupMessage('settingsReseted', 'Settings reseted');
   }
@@ -303,12 +334,23 @@ export class S {
     return lookupMessage('stop', 'Stop');
   }
 
+  storageFullP(amount: string): string {
+    return lookupMessage('storageFullP', (arg) => `the storage is full, in use: ${arg}`, amount);
+  }
+
   twitterP(handle: string): string {
     return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
   }
 
   get unknownError(): string {
     return lookupMessage('unknownError', 'Unknown error');
+  }
+
+  get unreadableKept(): string {
+    return lookupMessage(
+      'unreadableKept',
+      'Some saved data could not be read. It was kept aside unchanged; you can download it.',
+    );
   }
 
   get waitingForReply(): string {

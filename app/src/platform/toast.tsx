@@ -37,3 +37,24 @@ export function dismissLoading(): void {
   toast.dismiss(loadingId);
   loadingId = undefined;
 }
+
+/**
+ * A notice that stays until it is dismissed by code (or by the user), under a fixed id, so
+ * showing it again replaces it rather than stacking copies.
+ */
+export function showPersistentNotice(
+  id: string,
+  text: string,
+  action?: { label: string; onClick: () => void },
+): void {
+  toast.error(<span className="toast-text">{text}</span>, {
+    id,
+    duration: Infinity,
+    closeButton: true,
+    action: action && { label: action.label, onClick: action.onClick },
+  });
+}
+
+export function dismissNotice(id: string): void {
+  toast.dismiss(id);
+}

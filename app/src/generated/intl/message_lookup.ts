@@ -4,7 +4,8 @@
  */
 
 /** The keys whose text takes one string parameter. */
-export type ParameterizedMessageKey = 'emailP' | 'errorStatus' | 'twitterP';
+export type ParameterizedMessageKey =
+  'changesNotSavedP' | 'emailP' | 'errorStatusP' | 'storageFullP' | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
@@ -25,6 +26,7 @@ export type FixedMessageKey =
   | 'customSettings'
   | 'customSettingsDescription'
   | 'delete'
+  | 'download'
   | 'edit'
   | 'editChat'
   | 'editPrompt'
@@ -32,6 +34,7 @@ export type FixedMessageKey =
   | 'error'
   | 'eula'
   | 'feedback'
+  | 'keyLost'
   | 'menu'
   | 'messageField'
   | 'networkError'
@@ -44,6 +47,8 @@ export type FixedMessageKey =
   | 'promptLoading'
   | 'promptloadFailed'
   | 'regenerate'
+  | 'replyInterrupted'
+  | 'replyStopped'
   | 'resetToDefault'
   | 'retry'
   | 'save'
@@ -51,11 +56,13 @@ export type FixedMessageKey =
   | 'scrollToTop'
   | 'send'
   | 'settings'
+  | 'settingsNotSaved'
   | 'settingsReseted'
   | 'settingsUpdated'
   | 'showImage'
   | 'stop'
   | 'unknownError'
+  | 'unreadableKept'
   | 'waitingForReply';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;

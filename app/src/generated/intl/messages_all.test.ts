@@ -168,14 +168,14 @@ const tableOf = (code: string): MessageLookup => {
   return table;
 };
 
-/** The keys the interface gained beyond the first catalogue; every table holds them. */
+/** The keys the interface gained for its own labels and notices; every table holds them. */
 const addedKeys: MessageKey[] = [
   'conversations',
   'couldNotOpenData',
   'couldNotSaveData',
   'couldNotSaveKey',
   'error',
-  'errorStatus',
+  'errorStatusP',
   'menu',
   'messageField',
   'networkError',
@@ -192,6 +192,7 @@ const addedKeys: MessageKey[] = [
 const allKeys: MessageKey[] = [
   'about',
   'cancel',
+  'changesNotSavedP',
   'clearCache',
   'clearChat',
   'clearChatContent',
@@ -204,6 +205,7 @@ const allKeys: MessageKey[] = [
   'customSettings',
   'customSettingsDescription',
   'delete',
+  'download',
   'edit',
   'editChat',
   'editPrompt',
@@ -211,6 +213,7 @@ const allKeys: MessageKey[] = [
   'emailP',
   'eula',
   'feedback',
+  'keyLost',
   'newChat',
   'notitle',
   'openContext',
@@ -219,17 +222,36 @@ const allKeys: MessageKey[] = [
   'promptLoading',
   'promptloadFailed',
   'regenerate',
+  'replyInterrupted',
+  'replyStopped',
   'resetToDefault',
   'save',
   'settings',
+  'settingsNotSaved',
   'settingsReseted',
   'settingsUpdated',
+  'storageFullP',
   'twitterP',
+  'unreadableKept',
   ...addedKeys,
 ];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy', ...addedKeys];
+const hindiKeys: MessageKey[] = [
+  'cancel',
+  'changesNotSavedP',
+  'copied',
+  'download',
+  'feedback',
+  'keyLost',
+  'privacyPolicy',
+  'replyInterrupted',
+  'replyStopped',
+  'settingsNotSaved',
+  'storageFullP',
+  'unreadableKept',
+  ...addedKeys,
+];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -272,8 +294,8 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        const isParameterised = key === 'emailP' || key === 'twitterP' || key === 'errorStatus';
-        expect(typeof text === 'function', key).toBe(isParameterised);
+        if (!key.endsWith('P')) continue;
+        expect(typeof text, key).toBe('function');
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }

@@ -2,7 +2,7 @@ import * as ContextMenu from '@radix-ui/react-context-menu';
 import { Copy, RefreshCw } from 'lucide-react';
 import { memo, useState, type KeyboardEvent } from 'react';
 import { ChatController } from '../../controller/chat_controller';
-import type { MessageModel } from '../../model/message_model';
+import type { MessageModel, MessageStatus } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
 import { useSelector } from '../../platform/react_bindings';
@@ -138,6 +138,8 @@ export interface ChatCardProps {
    * long-press menu, until the list wakes the card as it nears the visible part.
    */
   isDormant?: boolean;
+  /** How a reply ended when it did not end normally; shown as a short notice under it. */
+  status?: MessageStatus;
 }
 
 // Made once: a card redrawn on every frame of a streaming reply leaves its avatar alone.
@@ -162,6 +164,7 @@ export const ChatCard = memo(function ChatCard({
   showActions,
   isDark,
   isDormant = false,
+  status,
 }: ChatCardProps) {
   return (
     <article className={isReply ? 'chat-card reply' : 'chat-card user'} data-index={index}>
@@ -179,6 +182,11 @@ export const ChatCard = memo(function ChatCard({
           </div>
         ) : (
           <MessageWithMenu message={message} index={index} isReply={isReply} isDark={isDark} />
+        )}
+        {status && (
+          <p className="chat-card-status">
+            {status === 'stopped' ? S.of().replyStopped : S.of().replyInterrupted}
+          </p>
         )}
         {showActions && (
           <div className="chat-card-actions">

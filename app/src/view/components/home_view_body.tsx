@@ -113,6 +113,7 @@ interface CardGroupProps {
   /** The texts of the group's messages: the records change in place, so these tell a change. */
   readonly texts: readonly string[];
   readonly editing: readonly boolean[];
+  readonly statuses: readonly (MessageModel['status'] | undefined)[];
   /** The index of the reply being streamed, which shows no actions; -1 when none is. */
   readonly streamingIndex: number;
   readonly isAwake: boolean;
@@ -124,6 +125,7 @@ function CardGroup({
   start,
   texts,
   editing,
+  statuses,
   streamingIndex,
   isAwake,
   isDark,
@@ -143,6 +145,7 @@ function CardGroup({
         showActions={isReply && index !== streamingIndex}
         isDark={isDark}
         isDormant={!isAwake}
+        status={statuses[offset]}
       />
     );
   });
@@ -196,6 +199,7 @@ function isSameGroup(
     const offset = index - previous.start;
     if (previous.texts[offset] !== (messages[index].message ?? '')) return false;
     if (previous.editing[offset] !== (messages[index].editing === true)) return false;
+    if (previous.statuses[offset] !== messages[index].status) return false;
   }
   return true;
 }
@@ -349,6 +353,7 @@ function ConversationView({
         start,
         texts: messages.slice(start, end).map((message) => message.message ?? ''),
         editing: messages.slice(start, end).map((message) => message.editing === true),
+        statuses: messages.slice(start, end).map((message) => message.status),
         ...options,
       };
       entry = { props, element: <CardGroup key={start} {...props} /> };
@@ -416,6 +421,9 @@ const ContentArea = memo(function ContentArea(props: {
     const conversation = chat.currentChat;
     return conversation.messages.length === 0 && !conversation.prompt;
   });
+  // A stored conversation whose messages are still being read is not an empty one.
+  const isLoaded = useSelector(chat, () => chat.isMessagesLoaded(chat.currentChat));
+  if (!isLoaded) return <div className="conversation-view" />;
   if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
@@ -495,7 +503,26 @@ export function HomeViewBody() {
   const later = useViewTimers();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  const [text, setText] = useState('');
+  // The input shows the draft of the conversation on screen: it belongs to the conversation, so
+  // it outlives this body (phone and desktop forms, a language change) and survives a reload.
+  const conversation = useSelector(chat, () => chat.currentChat);
+  const [text, setTextState] = useState(() => conversation.draft);
+  const [shownConversation, setShownConversation] = useState(conversation);
+  if (shownConversation !== conversation) {
+    setShownConversation(conversation);
+    setTextState(conversation.draft);
+  }
+  const setText = useCallback(
+    (
+      next: string | ((current: string) => string),
+      target: ConversationModel = chat.currentChat,
+    ) => {
+      const value = typeof next === 'function' ? next(target.draft) : next;
+      chat.setDraft(target, value);
+      if (target === chat.currentChat) setTextState(value);
+    },
+    [chat],
+  );
   const [showScrollButtons, setShowScrollButtons] = useState(false);
   const isScrollPending = useRef(false);
   const isScrollOwed = useRef(false);
@@ -526,7 +553,8 @@ export function HomeViewBody() {
       later(200, () => {
         const current = scrollRef.current;
         if (current) animateScrollTo(current, maxScrollExtent(current));
-        setText('');
+        // The input keeps its text: the sending Enter leaves no line break to clear, and what
+        // the user is typing is theirs.
         inputFocus();
         if (!isScrollOwed.current) {
           isScrollPending.current = false;
@@ -570,18 +598,20 @@ export function HomeViewBody() {
   }, []);
 
   const _handleSendPressed = async (message: string) => {
-    setText('');
+    // The message belongs to the conversation it was typed in, whatever is on screen once the
+    // login has finished.
+    const target = chat.currentChat;
+    setText('', target);
     scrollDown();
     if (!appData.logined) {
       const isLoggedIn = await appData.tryLogin().catch(() => false);
       if (!isLoggedIn) {
         // Nothing was sent: give the text back rather than lose what the user wrote.
-        setText((current) => (current === '' ? message : current));
+        setText((current) => (current === '' ? message : current), target);
         return;
       }
     }
-    await chat.handleSendPressed(message);
-    setText('');
+    await chat.handleSendPressed(message, target);
     inputFocus();
     scrollDown();
   };
