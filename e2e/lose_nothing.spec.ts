@@ -308,7 +308,8 @@ test.describe('drafts', () => {
       (window as unknown as { switchLanguage: (l: string[]) => void }).switchLanguage(['de-DE']),
     );
     await expect(page.getByRole('button', { name: 'Chat leeren' })).toBeVisible();
-    await expect(chat.input).toHaveValue('mein Entwurf');
+    // The input is named in German now, like every other control.
+    await expect(page.getByRole('textbox', { name: 'Nachricht' })).toHaveValue('mein Entwurf');
   });
 });
 
