@@ -120,6 +120,22 @@ test.describe('two windows at once', () => {
     expect(requests.filter((r) => r.text === text)).toHaveLength(1);
     await a.stopButton.click();
   });
+
+  test('a window that closes while it streams leaves the reply marked interrupted in the other', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const a = await openWith(first, [conversationJson('Trip')]);
+    const second = await context.newPage();
+    const b = await new ChatPage(second).open();
+    await a.send('slow, and then the window closes');
+    await expect(b.replies).toHaveCount(1, { timeout: 3000 });
+    await first.close();
+    await expect(second.getByText('Reply interrupted')).toBeVisible({ timeout: 3000 });
+    await second.reload();
+    await expect(second.getByText('Reply interrupted')).toBeVisible();
+    expect(((await b.replies.first().textContent()) ?? '').length).toBeGreaterThan(0);
+  });
 });
 
 test.describe('a reply that never ended', () => {

@@ -166,6 +166,8 @@ export class ConversationPersistence {
   readonly #infos = new WeakMap<ConversationModel, ConversationInfo>();
   readonly #messages = new WeakMap<MessageModel, MessageInfo>();
   readonly #marks = new WeakMap<MessageModel, MessageMark | undefined>();
+  /** Replies of other runs whose lock is being waited for. */
+  readonly #watched = new WeakSet<MessageModel>();
   /** Conversations on disk by key. */
   readonly #written = new Map<string, ConversationModel>();
   #list: () => readonly ConversationModel[] = () => [];
@@ -593,7 +595,8 @@ export class ConversationPersistence {
    * lets go of the lock without having finished it.
    */
   #watchStreaming(info: ConversationInfo, message: MessageModel, mark: MessageMark): void {
-    if (mark.kind !== 'streaming') return;
+    if (mark.kind !== 'streaming' || this.#watched.has(message)) return;
+    this.#watched.add(message);
     const address = { conversation: info.key, position: this.#messages.get(message)!.position };
     const markInterrupted = async () => {
       const interrupted: MessageMark = { kind: 'interrupted' };
@@ -649,6 +652,7 @@ export class ConversationPersistence {
     this.#messages.set(target, messageInfo);
     this.#marks.set(target, stored.mark);
     target.status = statusOf(stored.mark);
+    if (stored.mark?.kind === 'streaming') this.#watchStreaming(info, target, stored.mark);
     if (!existing) {
       info.positions.set(address.position, target);
       const messages = conversation.messages;
