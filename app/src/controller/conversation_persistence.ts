@@ -214,6 +214,12 @@ export class ConversationPersistence {
     this.#list = list;
   }
 
+  /** True once the conversation has a record on disk (written here or read from there). */
+  isStored(conversation: ConversationModel): boolean {
+    const key = this.#infos.get(conversation)?.key;
+    return key !== undefined && this.#written.get(key) === conversation;
+  }
+
   isMessagesLoaded(conversation: ConversationModel): boolean {
     // A conversation this window made has nothing on disk to wait for.
     return this.#infos.get(conversation)?.isLoaded ?? true;
