@@ -388,6 +388,7 @@ export class ChatController extends Controller {
     if (!message) return;
     message.message = text;
     message.editing = false;
+    this.saveChanges();
     this.update();
   }
 
