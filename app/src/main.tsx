@@ -9,6 +9,7 @@ import { AppData } from './controller/app_data';
 import { PromptController } from './controller/prompt';
 import { ThemeController } from './controller/theme_controller';
 import { MyApp } from './my_app';
+import { prefetchAfterFirstPaint } from './view/idle_prefetch';
 import { put } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { detectOperatingSystem, isDesktopOs } from './platform/operating_system';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   // The app works without it, only not offline; a browser that refuses it (a private window, a
   // sandboxed frame) must not stop the start.
   registerServiceWorker().catch((error: unknown) => logger.w('No offline start:', error));
+  prefetchAfterFirstPaint();
 }
 
 void main();

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ChatDialogHost } from './components/chat_dialog';
 import { useVisualViewportFit } from './components/responsive_builder';
 import { AppPages, initialRoute } from './config/app_pages';
 import { darkThemeData, lightThemeData, themeVariables } from './config/pallete';
@@ -9,6 +8,7 @@ import { htmlLangOf, isRtl } from './generated/l10n';
 import { onLocaleChange, preferredLocales, resolveSupportedLocale } from './platform/locale';
 import { useController, useRx } from './platform/react_bindings';
 import { ToastOverlay } from './platform/toast';
+import { ChatDialogHost } from './view/components/dialog_loaders';
 
 const delegate = new AppLocalizationDelegate();
 

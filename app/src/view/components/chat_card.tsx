@@ -10,6 +10,7 @@ import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
+import { OtherCardType } from './other_card_type';
 
 const logoUrl = 'assets/logo.png';
 
@@ -190,11 +191,7 @@ export const ChatCard = memo(function ChatCard({
   );
 });
 
-export enum OtherCardType {
-  loading = 'loading',
-  error = 'error',
-  prompt = 'prompt',
-}
+export { OtherCardType };
 
 /** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
 export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {

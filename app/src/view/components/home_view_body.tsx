@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { showEditChatDialog } from '../../components/chat_dialog';
 import { useIsMobile } from '../../components/responsive_builder';
 import { animateScrollTo, maxScrollExtent } from '../../components/scroll_animation';
 import { useViewTimers } from '../../components/view_timers';
@@ -24,8 +23,9 @@ import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { ChatCard, OtherCard, OtherCardType } from './chat_card';
-import { PromptsArea } from './prompts';
+import { ChatCard, OtherCard, OtherCardType, useChatCards } from './lazy_chat_card';
+import { PromptsArea } from './lazy_prompts';
+import { showEditChatDialog } from './dialog_loaders';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
@@ -415,7 +415,10 @@ const ContentArea = memo(function ContentArea(props: {
     const conversation = chat.currentChat;
     return conversation.messages.length === 0 && !conversation.prompt;
   });
+  const isCardsReady = useChatCards(!isUntouched);
   if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
+  // The list is laid out (and scrolled) once its cards can be drawn: a moment, at the first start.
+  if (!isCardsReady) return null;
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
 

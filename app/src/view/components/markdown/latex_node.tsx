@@ -1,9 +1,8 @@
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
 import { memo, type ReactElement } from 'react';
 
 import { latexTag, type LatexElement } from './latex_syntax';
 import { LruCache } from './lru_cache';
+import { mathTypesetter, useRenderersVersion } from './renderers';
 
 /**
  * Bounds for formulas from outside: sizes the TeX may ask for (in em), macro expansions, and
@@ -21,14 +20,17 @@ const mathCache = new LruCache<string, MathResult>(5_000);
 /**
  * Typesets TeX in text style (the compact style of in-line formulas, display math included).
  * Results, failures too, are cached by the formula text: a streaming reply draws the same
- * formulas again on every frame.
+ * formulas again on every frame. Null while the typesetter is still loading.
  */
-export function typesetMath(content: string): MathResult {
+export function typesetMath(content: string): MathResult | null {
   const cached = mathCache.get(content);
   if (cached) return cached;
   let result: MathResult;
+  const katex = content.length > mathLimits.maxLength ? null : mathTypesetter();
   if (content.length > mathLimits.maxLength) {
     result = { ok: false, message: `Formula longer than ${mathLimits.maxLength} characters` };
+  } else if (!katex) {
+    return null;
   } else {
     try {
       const html = katex.renderToString(content, {
@@ -62,11 +64,14 @@ export interface LatexNodeProps {
  */
 export const LatexNode = memo(
   function LatexNode({ attributes, textContent }: LatexNodeProps) {
+    useRenderersVersion();
     const content = attributes.content ?? '';
     const isInline = attributes.isInline === 'true';
     if (!content) return <>{textContent}</>;
     const result = typesetMath(content);
     const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
+    // Drawn again once the typesetter has loaded; until then the formula reads as its source.
+    if (!result) return <span className={`${className} md-math-pending`}>{textContent}</span>;
     if (!result.ok) {
       const fallback = (
         <span className="md-math-error" title={result.message}>

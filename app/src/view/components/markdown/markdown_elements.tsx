@@ -12,6 +12,7 @@
 import {
   Fragment,
   createElement,
+  memo,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
@@ -23,6 +24,7 @@ import { codeWrapper } from './code_wrapper_widget';
 import { latexTag, latexElementOf } from './latex_syntax';
 import { latexGenerator } from './latex_node';
 import { LruCache } from './lru_cache';
+import { useRenderersVersion } from './renderers';
 
 const liveLinkProtocols = new Set(['http:', 'https:', 'mailto:']);
 const liveImageProtocols = new Set(['http:', 'https:']);
@@ -245,12 +247,23 @@ function codeRow(html: string, index: number): ReactElement {
   return row;
 }
 
+/**
+ * The rows of a block, highlighted when drawn rather than when the block's elements are made:
+ * finished blocks keep their elements, and a block drawn before the highlighter had loaded is
+ * coloured once it arrives.
+ */
+const CodeRows = memo(function CodeRows({ code }: { code: string }) {
+  useRenderersVersion();
+  return <>{highlightRows(code).map(codeRow)}</>;
+});
+
 /** The box of one code block, one highlighted row per line, framed with its copy button. */
 export function codeBlockElement(code: string, key?: number): ReactNode {
-  const rows = highlightRows(code).map(codeRow);
   const box = (
     <pre className="md-code-box">
-      <code className="md-code">{rows}</code>
+      <code className="md-code">
+        <CodeRows code={code} />
+      </code>
     </pre>
   );
   return <Fragment key={key}>{codeWrapper(box, code)}</Fragment>;

@@ -1,0 +1,66 @@
+import { whenIdle } from '../load_later';
+import { highlightLine } from './code_highlight';
+import { typesetMath } from './latex_node';
+import { BlockSplitter } from './markdown_renderer';
+import { loadCodeHighlighter, loadMathTypesetter } from './renderers';
+
+// A little of everything a reply holds: the first use of each path (the typesetter's font
+// metrics and symbol tables, the grammar's compiled rules, the parser's rules) costs far more
+// than every later one, and should not be paid in a frame of the first reply.
+const sampleMarkdown = [
+  '# Title\n\nSome **bold**, *italic*, `code` and a [link](https://example.com).\n',
+  '- one\n- two\n\n1. first\n2. second\n\n> quoted\n',
+  '| a | b |\n|---|---|\n| 1 | 2 |\n',
+  'In-line $x^2$ and display:\n$$\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}$$\n',
+  '```python\ndef f(x):\n    return x + 1  # comment\n```\n',
+].join('\n');
+
+const sampleFormulas = [
+  'x^2 + y_1',
+  '\\frac{a}{b} + \\sqrt{c}',
+  '\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}',
+  '\\int_0^\\infty e^{-x}\\,dx = 1',
+  '\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}',
+  '\\alpha \\beta \\gamma \\mathbb{R} \\mathbf{v} \\text{text} \\le \\ne \\to',
+];
+
+const sampleCode = [
+  'def f(x: int) -> int:',
+  '    return x + 1  # comment',
+  'import os, sys',
+  'print("hello %s" % name, 3.14, True, None)',
+  'class A(object): pass',
+  'const x = { a: 1, b: "two" }; // c-like',
+];
+
+/** Runs `steps` one per idle period, so none of them makes a long task of its own. */
+function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
+  return new Promise((resolve) => {
+    let next = 0;
+    const run = () => {
+      if (next >= steps.length) {
+        resolve();
+        return;
+      }
+      try {
+        steps[next++]();
+      } finally {
+        whenIdle(run);
+      }
+    };
+    whenIdle(run);
+  });
+}
+
+/**
+ * Loads the typesetter and the highlighter and uses each once, step by step in idle time, so
+ * that the first reply draws with renderers that are ready.
+ */
+export async function warmUpRenderers(): Promise<void> {
+  await Promise.all([loadMathTypesetter(), loadCodeHighlighter()]);
+  await inIdleSteps([
+    () => new BlockSplitter().split(sampleMarkdown),
+    ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
+    () => sampleCode.forEach(highlightLine),
+  ]);
+}
