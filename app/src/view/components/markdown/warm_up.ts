@@ -1,7 +1,12 @@
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
 import { whenIdle } from '../load_later';
 import { highlightLine } from './code_highlight';
 import { typesetMath } from './latex_node';
 import { BlockSplitter } from './markdown_renderer';
+import { MarkdownView } from './markdown_view';
 import { loadCodeHighlighter, loadMathTypesetter } from './renderers';
 
 // A little of everything a reply holds: the first use of each path (the typesetter's font
@@ -11,7 +16,7 @@ const sampleMarkdown = [
   '# Title\n\nSome **bold**, *italic*, `code` and a [link](https://example.com).\n',
   '- one\n- two\n\n1. first\n2. second\n\n> quoted\n',
   '| a | b |\n|---|---|\n| 1 | 2 |\n',
-  'In-line $x^2$ and display:\n$$\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}$$\n',
+  'In-line $x^2$, $\\alpha \\mathbb{R} \\mathbf{v}$ and display:\n$$\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2} \\int_0^\\infty \\left( \\sqrt{x} \\right)$$\n',
   '```python\ndef f(x):\n    return x + 1  # comment\n```\n',
 ].join('\n');
 
@@ -53,6 +58,34 @@ function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
 }
 
 /**
+ * Draws the sample once out of sight and takes it away again: the first layout of typeset math
+ * waits for the typesetter's fonts and shapes their glyphs, and the first drawing of each kind of
+ * element runs code that nothing has run yet.
+ */
+async function drawOutOfSight(): Promise<void> {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none;contain:layout paint';
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() =>
+      root.render(
+        createElement(MarkdownView, { text: sampleMarkdown, isDark: true, onCopyCode: () => {} }),
+      ),
+    );
+    // Layout now, while the page is idle, and again once the fonts it asked for are there.
+    void host.offsetHeight;
+    await document.fonts.ready;
+    void host.offsetHeight;
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+/**
  * Loads the typesetter and the highlighter and uses each once, step by step in idle time, so
  * that the first reply draws with renderers that are ready.
  */
@@ -63,4 +96,6 @@ export async function warmUpRenderers(): Promise<void> {
     ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
     () => sampleCode.forEach(highlightLine),
   ]);
+  if (typeof document !== 'undefined')
+    await new Promise<void>((resolve) => whenIdle(() => void drawOutOfSight().finally(resolve)));
 }
