@@ -9,6 +9,7 @@ import { AppData } from './controller/app_data';
 import { PromptController } from './controller/prompt';
 import { ThemeController } from './controller/theme_controller';
 import { MyApp } from './my_app';
+import { enableFrameBudget } from './view/components/markdown/frame_budget';
 import { prefetchAfterFirstPaint } from './view/idle_prefetch';
 import { put } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   await appData.init();
   put(new PromptController());
   put(new ThemeController(true));
+  enableFrameBudget();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

@@ -1,4 +1,5 @@
 import { LruCache } from './lru_cache';
+import { hasBudget, withinBudget } from './frame_budget';
 import { codeHighlighter } from './renderers';
 
 // A chat with many code blocks repeats lines (blank lines, braces, imports) across blocks and
@@ -20,14 +21,15 @@ export function escapedLine(line: string): string {
 
 /**
  * The HTML of one line, highlighted on its own; safe to insert as HTML (the highlighter escapes
- * the text and adds class-only spans). Before the highlighter has loaded, the escaped text.
+ * the text and adds class-only spans). Before the highlighter has loaded, or past this frame's
+ * budget, the escaped text.
  */
 export function highlightLine(line: string): string {
   const cached = lineCache.get(line);
   if (cached !== undefined) return cached;
   const highlight = codeHighlighter();
-  if (!highlight) return escapedLine(line);
-  const html = highlight(line);
+  if (!highlight || !hasBudget()) return escapedLine(line);
+  const html = withinBudget(() => highlight(line));
   lineCache.set(line, html);
   return html;
 }
@@ -43,4 +45,11 @@ export function displayedCode(code: string): string {
 /** The rows of a code block, each highlighted on its own. */
 export function highlightRows(code: string): string[] {
   return displayedCode(code).split('\n').map(highlightLine);
+}
+
+/** Whether every row of `code` has been highlighted (the highlighter may still be loading). */
+export function isFullyHighlighted(code: string): boolean {
+  return displayedCode(code)
+    .split('\n')
+    .every((line) => lineCache.get(line) !== undefined);
 }

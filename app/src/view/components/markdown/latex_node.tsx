@@ -2,6 +2,7 @@ import { memo, type ReactElement } from 'react';
 
 import { latexTag, type LatexElement } from './latex_syntax';
 import { LruCache } from './lru_cache';
+import { hasBudget, useRetryNextFrame, withinBudget } from './frame_budget';
 import { mathTypesetter, useRenderersVersion } from './renderers';
 
 /**
@@ -20,7 +21,8 @@ const mathCache = new LruCache<string, MathResult>(5_000);
 /**
  * Typesets TeX in text style (the compact style of in-line formulas, display math included).
  * Results, failures too, are cached by the formula text: a streaming reply draws the same
- * formulas again on every frame. Null while the typesetter is still loading.
+ * formulas again on every frame. Null while the typesetter is still loading, or when this
+ * frame's budget is spent.
  */
 export function typesetMath(content: string): MathResult | null {
   const cached = mathCache.get(content);
@@ -29,19 +31,21 @@ export function typesetMath(content: string): MathResult | null {
   const katex = content.length > mathLimits.maxLength ? null : mathTypesetter();
   if (content.length > mathLimits.maxLength) {
     result = { ok: false, message: `Formula longer than ${mathLimits.maxLength} characters` };
-  } else if (!katex) {
+  } else if (!katex || !hasBudget()) {
     return null;
   } else {
     try {
-      const html = katex.renderToString(content, {
-        displayMode: false,
-        throwOnError: true,
-        trust: false,
-        // Unicode text in math is common in replies; it renders, so warnings would be noise.
-        strict: 'ignore',
-        maxSize: mathLimits.maxSize,
-        maxExpand: mathLimits.maxExpand,
-      });
+      const html = withinBudget(() =>
+        katex.renderToString(content, {
+          displayMode: false,
+          throwOnError: true,
+          trust: false,
+          // Unicode text in math is common in replies; it renders, so warnings would be noise.
+          strict: 'ignore',
+          maxSize: mathLimits.maxSize,
+          maxExpand: mathLimits.maxExpand,
+        }),
+      );
       result = { ok: true, html };
     } catch (error) {
       // Parse errors, and exhausted limits or stack for pathological input, all show the text.
@@ -67,8 +71,10 @@ export const LatexNode = memo(
     useRenderersVersion();
     const content = attributes.content ?? '';
     const isInline = attributes.isInline === 'true';
+    const result = content ? typesetMath(content) : null;
+    // Loaded but over this frame's budget: the next frame typesets it.
+    useRetryNextFrame(content !== '' && result === null && mathTypesetter() !== null);
     if (!content) return <>{textContent}</>;
-    const result = typesetMath(content);
     const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
     // Drawn again once the typesetter has loaded; until then the formula reads as its source.
     if (!result) return <span className={`${className} md-math-pending`}>{textContent}</span>;

@@ -19,12 +19,13 @@ import {
 } from 'react';
 import type { Token } from 'markdown-it';
 
-import { highlightRows } from './code_highlight';
+import { highlightRows, isFullyHighlighted } from './code_highlight';
 import { codeWrapper } from './code_wrapper_widget';
 import { latexTag, latexElementOf } from './latex_syntax';
 import { latexGenerator } from './latex_node';
 import { LruCache } from './lru_cache';
-import { useRenderersVersion } from './renderers';
+import { useRetryNextFrame } from './frame_budget';
+import { codeHighlighter, useRenderersVersion } from './renderers';
 
 const liveLinkProtocols = new Set(['http:', 'https:', 'mailto:']);
 const liveImageProtocols = new Set(['http:', 'https:']);
@@ -254,7 +255,10 @@ function codeRow(html: string, index: number): ReactElement {
  */
 const CodeRows = memo(function CodeRows({ code }: { code: string }) {
   useRenderersVersion();
-  return <>{highlightRows(code).map(codeRow)}</>;
+  const rows = highlightRows(code).map(codeRow);
+  // Rows past this frame's budget are coloured in the next frames.
+  useRetryNextFrame(codeHighlighter() !== null && !isFullyHighlighted(code));
+  return <>{rows}</>;
 });
 
 /** The box of one code block, one highlighted row per line, framed with its copy button. */

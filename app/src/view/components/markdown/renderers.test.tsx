@@ -2,6 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { enableFrameBudget } from './frame_budget';
 import { MarkdownView } from './markdown_view';
 import { loadRenderers } from './renderers';
 
@@ -26,5 +27,32 @@ describe('a reply drawn before the renderers have loaded', () => {
     // The same as a reply drawn with the renderers already there: nothing stale was kept.
     const oneShot = render(<MarkdownView text={text} isDark onCopyCode={() => undefined} />);
     expect(view.container.innerHTML).toBe(oneShot.container.innerHTML);
+  });
+});
+
+describe('the frame budget', () => {
+  afterEach(() => enableFrameBudget(false));
+
+  it('typesets a reply of many formulas over several frames, ending as a one-shot render', async () => {
+    await loadRenderers();
+    const formulas = Array.from({ length: 120 }, (_, index) => `$x_{${index}}^{${index + 1}}$`);
+    const code = Array.from({ length: 150 }, (_, index) => `value_${index} = ${index} # n`);
+    const text = `${formulas.join(' and ')}\n\n\`\`\`\n${code.join('\n')}\n\`\`\`\n`;
+    enableFrameBudget();
+    const view = render(<MarkdownView text={text} isDark onCopyCode={() => undefined} />);
+    // One frame's budget does not reach the end: the rest shows its text for now.
+    expect(view.container.querySelectorAll('.md-math-pending').length).toBeGreaterThan(0);
+    let markup = '';
+    for (let quiet = 0, frame = 0; quiet < 5 && frame < 300; frame++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      quiet = view.container.innerHTML === markup ? quiet + 1 : 0;
+      markup = view.container.innerHTML;
+    }
+    expect(view.container.querySelectorAll('.md-math-pending')).toHaveLength(0);
+
+    enableFrameBudget(false);
+    const oneShot = render(<MarkdownView text={text} isDark onCopyCode={() => undefined} />);
+    const expected = oneShot.container.innerHTML;
+    expect(view.container.innerHTML).toBe(expected);
   });
 });
