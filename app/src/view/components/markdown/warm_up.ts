@@ -1,7 +1,11 @@
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
+import { ChatController } from '../../../controller/chat_controller';
+import { botUser, MessageModel } from '../../../model/message_model';
+import { find } from '../../../platform/registry';
+import { ChatCard } from '../chat_card';
 import { whenIdle } from '../load_later';
 import { highlightLine } from './code_highlight';
 import { typesetMath } from './latex_node';
@@ -58,31 +62,57 @@ function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
 }
 
 /**
- * Draws the sample once out of sight and takes it away again: the first layout of typeset math
+ * Draws `element` once out of sight and takes it away again: the first layout of typeset math
  * waits for the typesetter's fonts and shapes their glyphs, and the first drawing of each kind of
  * element runs code that nothing has run yet.
  */
-async function drawOutOfSight(): Promise<void> {
+async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean): Promise<void> {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
   host.style.cssText =
     'position:fixed;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none;contain:layout paint';
   document.body.append(host);
   const root = createRoot(host);
   try {
-    flushSync(() =>
-      root.render(
-        createElement(MarkdownView, { text: sampleMarkdown, isDark: true, onCopyCode: () => {} }),
-      ),
-    );
+    flushSync(() => root.render(element));
     // Layout now, while the page is idle, and again once the fonts it asked for are there.
+    // Without that wait it is all one task, so nothing else ever sees the sample.
     void host.offsetHeight;
-    await document.fonts.ready;
-    void host.offsetHeight;
+    if (isWaitingForFonts) {
+      await document.fonts.ready;
+      void host.offsetHeight;
+    }
   } finally {
     root.unmount();
     host.remove();
   }
+}
+
+/** A reply's card, as the message list draws the first one: its menu, buttons and Markdown. */
+function sampleReplyCard(): ReactElement | null {
+  try {
+    // Registered by the first drawing of the home view; without it there is no card to warm.
+    find(ChatController);
+  } catch {
+    return null;
+  }
+  const message = new MessageModel({
+    id: 'warm-up',
+    message: sampleMarkdown,
+    author: botUser,
+    createdAt: Date.now(),
+    editing: false,
+  });
+  return createElement(ChatCard, {
+    message,
+    index: 0,
+    text: sampleMarkdown,
+    isReply: true,
+    isEditing: false,
+    showActions: true,
+    isDark: true,
+  });
 }
 
 /**
@@ -96,6 +126,23 @@ export async function warmUpRenderers(): Promise<void> {
     ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
     () => sampleCode.forEach(highlightLine),
   ]);
-  if (typeof document !== 'undefined')
-    await new Promise<void>((resolve) => whenIdle(() => void drawOutOfSight().finally(resolve)));
+  if (typeof document === 'undefined') return;
+  // The reply alone first, which loads the fonts; then a whole card, in one task.
+  const samples: [ReactElement | null, boolean][] = [
+    [
+      createElement(MarkdownView, { text: sampleMarkdown, isDark: true, onCopyCode: () => {} }),
+      true,
+    ],
+    [sampleReplyCard(), false],
+  ];
+  for (const [sample, isWaitingForFonts] of samples) {
+    if (!sample) continue;
+    await new Promise<void>((resolve) =>
+      whenIdle(() => {
+        void drawOutOfSight(sample, isWaitingForFonts)
+          .catch(() => undefined)
+          .finally(resolve);
+      }),
+    );
+  }
 }
