@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { uiTextPlugin } from './scripts/lint/no_literal_ui_text.mjs';
 
 // Layers only import downwards: views -> controllers -> api/model/config/utils -> platform.
 const platformStorageAndHttp = [
@@ -32,6 +33,13 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // Every text of the interface comes from the string catalogue, in all its languages.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/generated/**'],
+    plugins: { parlavo: uiTextPlugin },
+    rules: { 'parlavo/no-literal-ui-text': 'error' },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

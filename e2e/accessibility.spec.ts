@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,8 @@ async function seriousViolations(
   page: Page,
   scope: { include?: string; exclude?: string } = {},
 ): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(readFileSync(axeScript, 'utf8'));
   const violations = await page.evaluate(async ({ include, exclude }) => {
     const axe = (window as unknown as { axe: { run(context: unknown): Promise<AxeResults> } }).axe;
     const results = await axe.run({
@@ -78,6 +79,57 @@ async function useLightTheme(page: Page): Promise<void> {
   }, themeVariables(lightThemeData));
 }
 
+/** A reply with every element Markdown can show (the fake model says it back). */
+const everyElement = [
+  '# Heading one',
+  '## Heading two',
+  '',
+  'Text with **bold**, _emphasis_, ~~struck~~, `inline code`, a [link](https://example.org) and',
+  'a [link with `code`](https://example.org/code), www.example.com and $x^2$.',
+  '',
+  '> A quote with a [link](https://example.org/q) and `code`.',
+  '',
+  '- a list item',
+  '- [x] a done task',
+  '- [ ] an open task',
+  '',
+  '1. first',
+  '2. second',
+  '',
+  '| Left | Right |',
+  '| :--- | ---: |',
+  '| cell | $y$ |',
+  '',
+  '---',
+  '',
+  '$$\\int_0^1 x\\,dx$$',
+  '',
+  'A formula that fails: $\\frac{1}{$ here.',
+  '',
+  '![a picture](https://example.org/p.png)',
+  '',
+  '```python',
+  '# a comment',
+  '@decorator',
+  'class Shape(Base):',
+  '    def area(self, side: int = 2) -> float:',
+  '        """Doc string."""',
+  "        return len('text') * 3.5 + None",
+  '```',
+].join('\n');
+
+/** The token classes the fixed grammar gives that code. */
+const highlightedTokens = [
+  'hljs-built_in',
+  'hljs-comment',
+  'hljs-keyword',
+  'hljs-literal',
+  'hljs-meta',
+  'hljs-number',
+  'hljs-params',
+  'hljs-string',
+];
+
 /** A conversation with every kind of card: prompt notice, question, Markdown reply, error. */
 async function openBusyConversation(page: Page): Promise<ChatPage> {
   const chat = await new ChatPage(page).open();
@@ -119,21 +171,25 @@ for (const theme of ['dark', 'light'] as const) {
     test('a conversation with every kind of card has no serious violations', async ({ page }) => {
       await openBusyConversation(page);
       if (theme === 'light') await useLightTheme(page);
-      // The light code palette is checked on its own below.
-      const scope = theme === 'light' ? { exclude: '.md-code' } : {};
-      expect(await seriousViolations(page, scope)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    test('every element of a reply meets AA contrast', async ({ page }) => {
+      const chat = await new ChatPage(page).open();
+      await chat.send(everyElement);
+      const reply = chat.replies.last();
+      await expect(reply.locator('.md-math-error')).toBeVisible();
+      if (theme === 'light') await useLightTheme(page);
+      // Every token class the highlighter gave is there, so no colour of the palette goes
+      // unchecked.
+      const tokens = await reply
+        .locator('.md-code [class^="hljs-"]')
+        .evaluateAll((spans) => [...new Set(spans.map((span) => span.className))]);
+      expect(tokens).toEqual(expect.arrayContaining(highlightedTokens));
+      expect(await seriousViolations(page, { include: '.chat-card.reply' })).toEqual([]);
     });
   });
 }
-
-// The light palette of highlighted code has title tokens at 4.0:1 and built-in ones at 4.3:1 on
-// the #eff1f3 code background, both fixed by the palette's definition; AA needs 4.5:1. The
-// light theme is not reachable in this configuration yet. Turn this on once the palette changes.
-test.fixme('highlighted code in the light theme meets AA contrast', async ({ page }) => {
-  await openBusyConversation(page);
-  await useLightTheme(page);
-  expect(await seriousViolations(page, { include: '.md-code' })).toEqual([]);
-});
 
 test.describe('phone form', () => {
   test.use({ viewport: phoneViewport, hasTouch: true, isMobile: true });

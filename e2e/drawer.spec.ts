@@ -55,7 +55,7 @@ async function openWith(
     typeof entry === 'string' ? conversationJson(entry) : conversationJson(...entry),
   );
   list.push(conversationJson('New Chat'));
-  await probe(page, 'writeValue', 'chat_data', JSON.stringify(list));
+  await probe(page, 'writeConversations', list);
   await page.reload();
   await expect(chat.input).toBeVisible();
   return chat;
@@ -438,6 +438,14 @@ test.describe('a build with the Settings and Clear Cache entries switched on', (
     expect(await probe(page, 'readSecret', 'open_ai_base')).toBe(resetKeyPlaceholder);
     expect(await probe(page, 'readValue', 'open_ai_base')).toBeUndefined();
     expect(await probe(page, 'dumpAsText')).not.toContain(resetKeyPlaceholder);
+    await second.dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    // After a restart the placeholder is taken for no key: the app sends the default one.
+    const chat = await openApp(page);
+    const sent = page.waitForRequest((request) => request.url().endsWith('/v1/chat/completions'));
+    await chat.send('Still there after a reset?');
+    const headers = await (await sent).allHeaders();
+    expect(headers.authorization).not.toBe(`Bearer ${resetKeyPlaceholder}`);
   });
 
   test('Clear Cache removes every conversation at once, leaving the placeholder', async ({

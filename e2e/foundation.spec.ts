@@ -63,7 +63,9 @@ test.describe('stores on the device', () => {
     expect(await probe(page, 'readValue', 'probe_key')).toBe('from backup');
   });
 
-  test('both records corrupt start empty without crashing', async ({ page }) => {
+  test('both records corrupt start empty, keep both aside untouched and say so once', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
@@ -71,7 +73,18 @@ test.describe('stores on the device', () => {
     await probe(page, 'writeRecords', 'not json', '\u0000\u0001');
     await page.reload();
     await expect(page.getByRole('main')).toBeVisible();
-    await expect.poll(() => probe(page, 'readRecord', 'main')).toBe('{}');
+    const notice = page.getByText('Some saved data could not be read');
+    await expect(notice).toBeVisible();
+    expect(await probe(page, 'readRecord', 'main')).toBe('not json');
+    expect(await probe(page, 'readRecord', 'main_unreadable')).toBe('not json');
+    expect(await probe(page, 'readRecord', 'backup_unreadable')).toBe('\u0000\u0001');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    expect((await download).suggestedFilename()).toBe('parlavo-unreadable-data.json');
+    await page.reload();
+    await expect(page.getByRole('main')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(notice).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 });

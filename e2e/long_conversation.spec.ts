@@ -30,7 +30,7 @@ function longConversation() {
 async function openLongConversation(page: Page): Promise<ChatPage> {
   const chat = await new ChatPage(page).open();
   const placeholder = { ...longConversation(), messages: [], summary: 'New Chat' };
-  await probe(page, 'writeValue', 'chat_data', JSON.stringify([longConversation(), placeholder]));
+  await probe(page, 'writeConversations', [longConversation(), placeholder]);
   await page.reload();
   await expect(chat.input).toBeVisible();
   return chat;
@@ -44,11 +44,13 @@ test.describe('a long conversation', () => {
   }) => {
     await openLongConversation(page);
     await expect(cards(page)).toHaveCount(messageCount);
-    await expect(cards(page).first().locator('strong')).toHaveText('item 0');
+    // Replies are Markdown; the questions show as the user typed them.
+    await expect(cards(page).nth(1).locator('strong')).toHaveText('bold 1');
+    await expect(cards(page).first()).toContainText('Question 0: what about **item 0**?');
 
     // Far from view: the text is on the page, as written, for finding and reading aloud.
-    const far = cards(page).nth(150);
-    await expect(far).toContainText('Question 150: what about **item 150**?');
+    const far = cards(page).nth(151);
+    await expect(far).toContainText('Answer 151 with **bold 151** and `code 151`.');
     await expect(far.locator('strong')).toHaveCount(0);
 
     // Every reply keeps its copy and regenerate buttons, drawn or not.
@@ -57,7 +59,7 @@ test.describe('a long conversation', () => {
     ).toHaveCount(messageCount / 2);
 
     await far.scrollIntoViewIfNeeded();
-    await expect(far.locator('strong')).toHaveText('item 150');
+    await expect(far.locator('strong')).toHaveText('bold 151');
   });
 
   test('a reply streams in at its end, and the view follows it there', async ({ page }) => {
@@ -84,7 +86,7 @@ test.describe('a long conversation', () => {
     const reply = page.locator('.chat-card.reply').nth(60);
     await reply.scrollIntoViewIfNeeded();
     await reply.getByRole('button', { name: 'Regenerate' }).click();
-    await expect(chat.userMessages.last()).toContainText('Question 120: what about item 120?');
+    await expect(chat.userMessages.last()).toContainText('Question 120: what about **item 120**?');
     await expect(chat.replies.last()).toContainText('You said: Question 120');
   });
 });

@@ -59,7 +59,7 @@ async function openApp(
   await expect(input(page)).toBeVisible();
   const list = conversations.map(([summary, messages]) => conversationJson(summary, messages));
   list.push(conversationJson('New Chat', []));
-  await probe(page, 'writeValue', 'chat_data', JSON.stringify(list));
+  await probe(page, 'writeConversations', list);
   await page.reload();
   await expect(input(page)).toBeVisible();
   await page.evaluate(() => window.__bench.loadFonts());
@@ -106,8 +106,10 @@ async function settledReplyMarkup(page: Page, quietMs = 500): Promise<string> {
 }
 
 async function storedReply(page: Page, summary: string): Promise<string | undefined> {
-  const stored = (await probe(page, 'readValue', 'chat_data')) as string;
-  const list = JSON.parse(stored) as { summary: string; messages: { message: string }[] }[];
+  const list = (await probe(page, 'readConversations')) as unknown as {
+    summary: string;
+    messages: { message: string }[];
+  }[];
   return list.find((chat) => chat.summary === summary)?.messages.at(-1)?.message;
 }
 

@@ -1,4 +1,5 @@
 import { backendBaseUrl } from '../config/deployment';
+import { SS } from '../config/intl';
 import { AppLoginRequest } from '../model/http/request/app_login';
 import { HttpTimeoutError, sendTimedRequest, type RawResponse } from '../platform/http';
 import { dismissLoading, showErrorToast } from '../platform/toast';
@@ -266,7 +267,7 @@ export function appHook({
     onResponse(response) {
       if (response.statusCode === 200) return;
       // Another 2xx reaches the caller, who decides what it means; the user hears of it anyway.
-      notify.showError(response.hasBody ? bodyText(response.data) : 'Unknown error', 3000);
+      notify.showError(response.hasBody ? bodyText(response.data) : SS().unknownError, 3000);
     },
     onError(error) {
       if (error.cause === undefined) logger.e(error.message);

@@ -95,12 +95,14 @@ describe('the request', () => {
 });
 
 describe('reading the answer', () => {
-  it('delivers a piece, skips empty lines and [DONE], and ends only when the body ends', async () => {
+  it('ends at "data: [DONE]" and closes the connection, though the server keeps it open', async () => {
+    const arrived = server.nextRequest();
     const outcome = await play({
-      body: [`data: ${piece('Hel')}\n\n`, 'data: [DONE]\n', `data: ${piece('lo')}\n`],
+      body: [`data: ${piece('Hel')}\n\n`, `data: ${piece('lo')}\n`, 'data: [DONE]\n', new Gate()],
     });
     expect(outcome.errors).toEqual([]);
     expect(contents(outcome)).toEqual(['Hel', 'lo']);
+    expect(await (await arrived).closed).toBe(true);
     expect(outcome.chunks[0]).toMatchObject({
       id: 'c1',
       created: new Date(1700000000 * 1000),
@@ -117,7 +119,6 @@ describe('reading the answer', () => {
   });
 
   it.each([
-    ['"data:" without the space', `data:${piece('x')}`],
     ['a piece without "created"', 'data: {"id":"c","choices":[]}'],
     ['a piece whose "created" is not an integer', 'data: {"id":"c","created":1.5,"choices":[]}'],
     ['a choice without delta', 'data: {"id":"c","created":1,"choices":[{"index":0}]}'],
@@ -127,6 +128,26 @@ describe('reading the answer', () => {
   ])('ignores %s and reads on', async (_case, line) => {
     const outcome = await play({ body: [`${line}\n`, `data: ${piece('after')}\n`] });
     expect(contents(outcome)).toEqual(['after']);
+    expect(outcome.errors).toEqual([]);
+  });
+
+  it.each([
+    ['"data:" without the space', [`data:${piece('x')}\n`]],
+    ['a byte-order mark before the first line', ['\uFEFF', `data: ${piece('x')}\n`]],
+    [
+      'a byte-order mark cut across chunks',
+      [Uint8Array.from([0xef, 0xbb]), Uint8Array.from([0xbf]), `data: ${piece('x')}\n`],
+    ],
+    [
+      'a completion answered in one piece',
+      [
+        `{"id":"c","object":"chat.completion","created":1,"choices":[{"index":0,"message":{"role":"assistant","content":"x"}}]}`,
+      ],
+    ],
+    ['the same, indented', ['{\n  "choices": [\n    { "message": { "content": "x" } }\n  ]\n}\n']],
+  ])('reads the reply of %s', async (_case, body) => {
+    const outcome = await play({ body });
+    expect(contents(outcome)).toEqual(['x']);
     expect(outcome.errors).toEqual([]);
   });
 
@@ -159,8 +180,23 @@ describe('reading the answer', () => {
     expect(outcome.errors).toEqual([]);
   });
 
-  it('ignores an indented error object under a success status', async () => {
-    const outcome = await play({ body: ['{\n  "error": {\n    "message": "m"\n  }\n}\n'] });
+  it.each([
+    ['an indented error object', ['{\n  "error": {\n    "message": "m"\n  }\n}\n'], 'm'],
+    [
+      'an HTML page',
+      ['<html><body>Sign in</body></html>'],
+      'The endpoint sent an answer without a reply (text/html)',
+    ],
+    ['an empty body', [], 'The endpoint sent an empty answer'],
+  ])('fails a success status that yields no reply: %s', async (_case, body, message) => {
+    const headers = { 'Content-Type': _case === 'an HTML page' ? 'text/html' : 'application/json' };
+    const outcome = await play({ body, headers });
+    expect(outcome.chunks).toEqual([]);
+    expect(outcome.errors).toEqual([new RequestFailure(message, 200)]);
+  });
+
+  it('ends normally with no reply when the stream says it is done', async () => {
+    const outcome = await play({ body: ['data: [DONE]\n'] });
     expect(outcome).toEqual({ chunks: [], errors: [] });
   });
 });
@@ -185,6 +221,16 @@ describe('a failed status that yields nothing', () => {
     expect(outcome.chunks).toEqual([]);
     expect(outcome.errors).toHaveLength(1);
     expect(outcome.errors[0]).toMatchObject({ message, statusCode: answer.status });
+  });
+
+  it('fails with its status when the body is not UTF-8', async () => {
+    const outcome = await play({
+      status: 502,
+      body: [Uint8Array.from([0x3c, 0x68, 0x31, 0x3e, 0xe9, 0xff, 0x0a])],
+    });
+    expect(outcome.errors).toHaveLength(1);
+    expect(outcome.errors[0]).toBeInstanceOf(RequestFailure);
+    expect(outcome.errors[0]).toMatchObject({ statusCode: 502 });
   });
 
   it('is not reported twice when the body had its own error line', async () => {

@@ -55,7 +55,10 @@ export class ChatCompletionClient {
   }
 }
 
-type LineOutcome = CompletionChunk | RequestFailure | undefined;
+/** The end marker of a stream: the reply is complete, whatever the server does next. */
+export const streamEnd = Symbol('stream end');
+
+type LineOutcome = CompletionChunk | RequestFailure | typeof streamEnd | undefined;
 
 function parseJson(text: string): unknown {
   try {
@@ -68,10 +71,12 @@ function parseJson(text: string): unknown {
 /** What one line of the answer yields: a piece, an error object, or nothing. */
 export function readStreamLine(line: string, statusCode: number): LineOutcome {
   if (line === '') return undefined;
-  if (line.startsWith('data: ')) {
-    const payload = line.slice('data: '.length);
+  // As server-sent events have it, the space after "data:" is optional.
+  if (line.startsWith('data:')) {
+    const rest = line.slice('data:'.length);
+    const payload = rest.startsWith(' ') ? rest.slice(1) : rest;
     // Only the marker itself: a piece whose text mentions "[DONE]" is still a piece.
-    if (payload.trim() === '[DONE]') return undefined;
+    if (payload.trim() === '[DONE]') return streamEnd;
     const parsed = parseJson(payload);
     const chunk = completionChunkFrom(parsed);
     if (chunk) return chunk;
@@ -101,6 +106,43 @@ export function failureFromBody(
     return new RequestFailure(Array.from(trimmed).slice(0, failureTextLength).join(''), statusCode);
   }
   return new RequestFailure(reasonPhrase || `HTTP status ${statusCode}`, statusCode);
+}
+
+/**
+ * What a success status with no piece in it holds: a completion answered in one piece (an
+ * endpoint that ignores "stream"), an error object, or nothing usable, which is a failure too:
+ * a request that yields no reply and no error must not look like a success.
+ */
+export function outcomeOfWholeBody(
+  statusCode: number,
+  body: Uint8Array,
+  contentType: string,
+): CompletionChunk | RequestFailure {
+  const text = new TextDecoder().decode(body);
+  const parsed = parseJson(text);
+  const message = errorObjectMessage(parsed);
+  if (message !== undefined) return new RequestFailure(message, statusCode);
+  const chunk = completionFromJson(parsed);
+  if (chunk) return chunk;
+  const kind = contentType.split(';')[0]?.trim() || 'no content type';
+  const what = text.trim() === '' ? 'an empty answer' : `an answer without a reply (${kind})`;
+  return new RequestFailure(`The endpoint sent ${what}`, statusCode);
+}
+
+/** A chat completion that is not streamed: `choices[0].message.content`. */
+function completionFromJson(value: unknown): CompletionChunk | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, created, choices } = value as { id?: unknown; created?: unknown; choices?: unknown };
+  if (!Array.isArray(choices)) return undefined;
+  const first = choices[0] as { message?: { content?: unknown; role?: unknown } } | undefined;
+  const content = first?.message?.content;
+  if (typeof content !== 'string') return undefined;
+  const role = typeof first?.message?.role === 'string' ? first.message.role : undefined;
+  return {
+    id: typeof id === 'string' ? id : '',
+    created: new Date(Number.isInteger(created) ? (created as number) * 1000 : Date.now()),
+    choices: [{ index: 0, delta: { role, content } }],
+  };
 }
 
 /** The first bytes of a body, up to a limit. */
@@ -139,42 +181,73 @@ async function runRequest(stream: CompletionStream, address: string, init: Reque
     return;
   }
   const statusCode = response.status;
-  // A failed status that explains nothing in the stream's own terms must still read as failure.
-  const failedBody = response.ok ? undefined : new BodyPrefix();
+  // Kept until something was yielded: an answer that yields nothing in the stream's own terms
+  // is read as a whole at the end, so it never passes for an empty success.
+  const body = new BodyPrefix();
   let hasYielded = false;
+  let isEnded = false;
+  let isFirstLine = true;
   const handle = (line: string) => {
-    if (isAborted()) return;
+    if (isAborted() || isEnded) return;
+    if (isFirstLine) {
+      isFirstLine = false;
+      // A byte-order mark opening the stream is not part of its first line.
+      if (line.startsWith('\uFEFF')) line = line.slice(1);
+    }
     const outcome = readStreamLine(line, statusCode);
     if (outcome === undefined) return;
     hasYielded = true;
-    if (outcome instanceof RequestFailure) stream.emit({ kind: 'error', error: outcome });
+    if (outcome === streamEnd) isEnded = true;
+    else if (outcome instanceof RequestFailure) stream.emit({ kind: 'error', error: outcome });
     else stream.emit({ kind: 'chunk', chunk: outcome });
   };
   const splitter = new LineSplitter();
   const reader = response.body?.getReader();
   try {
     if (reader) {
-      for (;;) {
+      while (!isEnded) {
         const { done, value } = await reader.read();
         if (done) break;
-        failedBody?.add(value);
-        for (const line of splitter.push(value)) handle(line);
+        if (!hasYielded) body.add(value);
+        for (const line of splitter.push(value)) {
+          handle(line);
+          if (isEnded) break;
+        }
       }
     }
-    const last = splitter.end();
-    if (last !== undefined) handle(last);
+    if (isEnded) {
+      // The marker ends the reply: the connection is closed rather than left to the server,
+      // which may keep it open until an idle timeout.
+      reader?.cancel().catch(() => undefined);
+    } else {
+      const last = splitter.end();
+      if (last !== undefined) handle(last);
+    }
   } catch (error) {
-    // A read failure or malformed UTF-8: the stream ends here, and so does the connection.
-    if (!isAborted()) stream.emit({ kind: 'error', error });
     reader?.cancel().catch(() => undefined);
-    stream.emit({ kind: 'done' });
-    return;
+    // A failed status whose body is not even text still fails with its status, below.
+    if (response.ok || hasYielded) {
+      // A read failure or malformed UTF-8: the stream ends here, and so does the connection.
+      if (!isAborted()) stream.emit({ kind: 'error', error });
+      stream.emit({ kind: 'done' });
+      return;
+    }
   }
-  if (failedBody && !hasYielded && !isAborted()) {
-    stream.emit({
-      kind: 'error',
-      error: failureFromBody(statusCode, response.statusText, failedBody.bytes()),
-    });
+  if (!hasYielded && !isAborted()) {
+    if (!response.ok) {
+      stream.emit({
+        kind: 'error',
+        error: failureFromBody(statusCode, response.statusText, body.bytes()),
+      });
+    } else {
+      const outcome = outcomeOfWholeBody(
+        statusCode,
+        body.bytes(),
+        response.headers.get('content-type') ?? '',
+      );
+      if (outcome instanceof RequestFailure) stream.emit({ kind: 'error', error: outcome });
+      else stream.emit({ kind: 'chunk', chunk: outcome });
+    }
   }
   stream.emit({ kind: 'done' });
 }

@@ -3,23 +3,31 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../controller/app_data';
 import { ChatController, chatDataKey } from '../controller/chat_controller';
+import { MemoryConversationStore } from '../platform/conversation_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ChatDialogHost, addChatDialog, closeChatDialog, editChatDialog } from './chat_dialog';
 
 let store: MemoryKeyValueStore;
+let records: MemoryConversationStore;
+let chat: ChatController;
 
-async function start(stored?: unknown[]): Promise<ChatController> {
+async function start(
+  stored?: unknown[],
+  seeded = new MemoryConversationStore(),
+): Promise<ChatController> {
   store = new MemoryKeyValueStore(stored ? { [chatDataKey]: JSON.stringify(stored) } : {});
   const appData = put(
     new AppData({
       openSecureStore: () => Promise.resolve(new MemorySecureStore()),
       openKeyValueStore: () => Promise.resolve(store),
+      openConversationStore: () => Promise.resolve(records),
     }),
   );
+  records = seeded;
   await appData.init();
-  const chat = put(new ChatController());
+  chat = put(new ChatController());
   render(<ChatDialogHost />);
   return chat;
 }
@@ -30,8 +38,9 @@ interface StoredConversation {
   withContext: boolean;
 }
 
-function stored(): StoredConversation[] {
-  return JSON.parse(String(store.read(chatDataKey))) as StoredConversation[];
+async function stored(): Promise<StoredConversation[]> {
+  await chat.flush();
+  return JSON.parse(records.listText() ?? 'null') as StoredConversation[];
 }
 
 const open = (show: () => void) => act(show);
@@ -72,12 +81,12 @@ describe('the new-conversation dialog', () => {
 
     expect(dialog()).toBeNull();
     expect(chat.currentIndex).toBe(0);
-    expect(stored()[0]).toMatchObject({
+    expect((await stored())[0]).toMatchObject({
       summary: '  Trip to Kyoto \n',
       prompt: '\nYou plan trips.  ',
       withContext: true,
     });
-    expect(stored().map((conversation) => conversation.summary)).toEqual([
+    expect((await stored()).map((conversation) => conversation.summary)).toEqual([
       '  Trip to Kyoto \n',
       'No Title',
       'New Chat',
@@ -88,7 +97,7 @@ describe('the new-conversation dialog', () => {
     await start();
     open(addChatDialog);
     press('Save');
-    expect(stored()[0]).toMatchObject({ summary: '', prompt: '', withContext: false });
+    expect((await stored())[0]).toMatchObject({ summary: '', prompt: '', withContext: false });
   });
 
   it.each([
@@ -104,7 +113,7 @@ describe('the new-conversation dialog', () => {
       'No Title',
       'New Chat',
     ]);
-    expect(store.read(chatDataKey)).toBeUndefined();
+    expect(records.listText()).toBeUndefined();
 
     open(addChatDialog);
     expect(titleField().value).toBe('');
@@ -136,19 +145,22 @@ describe('the edit dialog', () => {
       prompt: '',
       withContext: false,
     });
-    expect(stored()[0]).toMatchObject({ summary: 'Weeknight recipes', prompt: '' });
+    expect((await stored())[0]).toMatchObject({ summary: 'Weeknight recipes', prompt: '' });
   });
 
   it('treats a conversation stored without the switch as off, and stores it so', async () => {
-    const chat = await start([
-      conversation({ summary: 'Old' }),
-      conversation({ summary: 'New Chat' }),
-    ]);
+    // A record as an older version may have written it, without the switch.
+    const seeded = new MemoryConversationStore();
+    seeded.conversations.set('a', conversation({ summary: 'Old' }));
+    seeded.meta.set('a', { order: 0, draft: '' });
+    seeded.conversations.set('b', conversation({ summary: 'New Chat' }));
+    seeded.meta.set('b', { order: 1, draft: '' });
+    const chat = await start(undefined, seeded);
     expect(chat.currentChat.withContext).toBeUndefined();
     open(editChatDialog);
     expect(contextBox().getAttribute('aria-checked')).toBe('false');
     press('Save');
-    expect(stored()[0]).toMatchObject({ summary: 'Old', withContext: false });
+    expect((await stored())[0]).toMatchObject({ summary: 'Old', withContext: false });
   });
 
   it('changes nothing on Cancel', async () => {
@@ -160,9 +172,10 @@ describe('the edit dialog', () => {
     type(titleField(), 'Changed');
     press('Cancel');
     expect(chat.currentChat.summary).toBe('Kept');
-    expect(store.read(chatDataKey)).toBe(
-      JSON.stringify([conversation({ summary: 'Kept' }), conversation({ summary: 'New Chat' })]),
-    );
+    const writes = records.commits.length;
+    await chat.flush();
+    expect(records.commits.length).toBe(writes);
+    expect((await stored()).map((c) => c.summary)).toEqual(['Kept', 'New Chat']);
   });
 });
 

@@ -8,6 +8,7 @@ import { ChatController } from '../controller/chat_controller';
 import { S } from '../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../platform/operating_system';
 import { find } from '../platform/registry';
+import { focusedElement, returnFocus } from './focus_return';
 import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */
@@ -177,6 +178,8 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
   // A conversation stored without the switch opens with it off, which is what Save stores.
   const [withContext, setWithContext] = useState(isEdit ? request.withContext === true : false);
   const checkboxId = useId();
+  // Taken at the first drawing, before the dialog moves the focus into itself.
+  const [opener] = useState(focusedElement);
 
   const save = () => {
     const chat = find(ChatController);
@@ -208,6 +211,10 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
             onOpenAutoFocus={(event) => {
               // On phones a focused field would raise the keyboard over half the dialog.
               if (isPhone) event.preventDefault();
+            }}
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              returnFocus(opener);
             }}
           >
             <Dialog.Title className="chat-dialog-title">{S.of().editChat}</Dialog.Title>

@@ -1,7 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { S } from '../generated/l10n';
+import { focusedElement, returnFocus } from './focus_return';
 import './confirm_dialog.css';
 
 /** Closes the dialog it was handed to; closing twice does nothing. */
@@ -46,6 +47,8 @@ interface DialogFrameProps {
   isDescribed?: boolean;
   children?: ReactNode;
   actions?: ReactNode;
+  /** Takes the focus when the dialog opens, instead of its first control. */
+  initialFocus?: RefObject<HTMLElement | null>;
 }
 
 /** The modal frame every dialog of the app shares: overlay, title, content, actions. */
@@ -57,7 +60,10 @@ export function DialogFrame({
   isDescribed = false,
   children,
   actions,
+  initialFocus,
 }: DialogFrameProps) {
+  // Taken at the first drawing, before the dialog moves the focus into itself.
+  const [opener] = useState(focusedElement);
   // Open for as long as it is drawn: closing takes the whole dialog down.
   return (
     <Dialog.Root open onOpenChange={(isOpen) => isOpen || close()}>
@@ -65,6 +71,15 @@ export function DialogFrame({
       <Dialog.Content
         className={className ? `dialog-content ${className}` : 'dialog-content'}
         {...(isDescribed ? {} : { 'aria-describedby': undefined })}
+        onOpenAutoFocus={(event) => {
+          if (!initialFocus?.current) return;
+          event.preventDefault();
+          initialFocus.current.focus();
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          returnFocus(opener);
+        }}
       >
         <Dialog.Title className={isTitleHidden ? 'visually-hidden' : 'dialog-title'}>
           {title}
@@ -95,11 +110,14 @@ function ConfirmDialog({
   close: CloseDialog;
 }) {
   const s = S.of();
+  // What is confirmed deletes something: a stray Enter must not do it.
+  const cancel = useRef<HTMLButtonElement>(null);
   return (
     <DialogFrame
       title={title}
       close={close}
       isDescribed
+      initialFocus={cancel}
       actions={
         <>
           <button
@@ -112,7 +130,7 @@ function ConfirmDialog({
           >
             {s.confirm}
           </button>
-          <button type="button" className="dialog-button" onClick={close}>
+          <button type="button" className="dialog-button" ref={cancel} onClick={close}>
             {s.cancel}
           </button>
         </>

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useVisualViewportFit, type VisualViewportLike } from './responsive_builder';
+import {
+  ResponsiveBuilder,
+  useVisualViewportFit,
+  type VisualViewportLike,
+} from './responsive_builder';
 
 /** The visible part of a phone screen, as iOS reports it while the keyboard comes and goes. */
 class FakeVisualViewport extends EventTarget implements VisualViewportLike {
@@ -46,5 +50,20 @@ describe('fitting the app to the visible part of the screen', () => {
     render(<Fitted viewport={viewport} />);
     viewport.change({ height: 422, offsetTop: 200, scale: 2 });
     expect(fitted()).toEqual({ height: '844px', top: '0px' });
+  });
+});
+
+describe('ResponsiveBuilder.isMobile', () => {
+  it.each<[string, number, number, boolean, boolean]>([
+    ['a phone upright', 390, 844, true, true],
+    ['a phone on its side', 844, 390, true, true],
+    ['a tablet on its side', 1180, 820, true, false],
+    ['a short desktop window', 1280, 400, false, false],
+    ['a desktop window just below the width', 649, 800, false, true],
+    ['a desktop window at the width', 650, 800, false, false],
+    ['a touch screen at the height', 844, 500, true, false],
+    ['a width that is not a number', Number.NaN, 390, true, false],
+  ])('%s: %s × %s, touch %s, gives %s', (_name, width, height, isTouch, expected) => {
+    expect(ResponsiveBuilder.isMobile(width, height, isTouch)).toBe(expected);
   });
 });

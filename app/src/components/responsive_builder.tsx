@@ -3,17 +3,45 @@ import { useEffect, useSyncExternalStore } from 'react';
 /** Below this width, in CSS pixels, the screen takes its phone form. */
 export const mobileBreakpoint = 650;
 
+/**
+ * Below this height a touch screen is a phone on its side (844 × 390, say): wide enough for the
+ * desktop form, whose side panel and tall input would leave the conversation a strip.
+ */
+export const landscapePhoneHeight = 500;
+
+const coarsePointerQuery = '(pointer: coarse)';
+
+function coarsePointer(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(coarsePointerQuery) : null;
+}
+
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  // A tablet's keyboard or mouse attached or taken away changes the pointer, not the size.
+  const pointer = coarsePointer();
+  pointer?.addEventListener('change', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    pointer?.removeEventListener('change', onChange);
+  };
 }
 
 const windowWidth = () => window.innerWidth;
+const windowHeight = () => window.innerHeight;
+const isCoarsePointer = () => coarsePointer()?.matches === true;
 
 export const ResponsiveBuilder = {
-  /** True below 650 pixels of width; a width that is not a number counts as wide. */
-  isMobile(width: number = windowWidth()): boolean {
-    return Number.isFinite(width) && width < mobileBreakpoint;
+  /**
+   * True below 650 pixels of width, and on a touch screen below 500 pixels of height; a width
+   * that is not a number counts as wide.
+   */
+  isMobile(
+    width: number = windowWidth(),
+    height: number = windowHeight(),
+    isTouch: boolean = isCoarsePointer(),
+  ): boolean {
+    if (!Number.isFinite(width)) return false;
+    return width < mobileBreakpoint || (isTouch && height < landscapePhoneHeight);
   },
 };
 
@@ -21,7 +49,7 @@ export const ResponsiveBuilder = {
 export function useIsMobile(): boolean {
   return useSyncExternalStore(
     subscribeToResize,
-    () => ResponsiveBuilder.isMobile(windowWidth()),
+    () => ResponsiveBuilder.isMobile(),
     () => false,
   );
 }

@@ -20,6 +20,9 @@ export interface ThemeData {
   dialogColor: string;
   accentColor: string;
   errorColor: string;
+  /** The error notice: Material Design 3's error container and the text on it. */
+  errorContainerColor: string;
+  onErrorContainerColor: string;
 }
 
 const fontFamily = '"Poppins", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -39,6 +42,8 @@ export const lightThemeData: ThemeData = {
   dialogColor: '#F7F2FA',
   accentColor: '#6750A4',
   errorColor: '#B3261E',
+  errorContainerColor: '#F9DEDC',
+  onErrorContainerColor: '#410E0B',
 };
 
 export const darkThemeData: ThemeData = {
@@ -56,6 +61,8 @@ export const darkThemeData: ThemeData = {
   dialogColor: '#2B2C36',
   accentColor: '#D0BCFF',
   errorColor: '#F2B8B5',
+  errorContainerColor: '#8C1D18',
+  onErrorContainerColor: '#F9DEDC',
 };
 
 /** The theme as CSS custom properties on the root element; every view reads these. */
@@ -74,6 +81,8 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--dialog-color': theme.dialogColor,
     '--accent-color': theme.accentColor,
     '--error-color': theme.errorColor,
+    '--error-container': theme.errorContainerColor,
+    '--on-error-container': theme.onErrorContainerColor,
     '--palette-primary': primaryColor,
     '--palette-menu': menuColor,
     '--palette-active': activeColor,

@@ -7,6 +7,7 @@ import { ScriptedServer, unusedBaseUrl } from '../chat_completion/test_server';
 import { UserInfoResponse } from '../model/http/response/user_info';
 import type { DeviceInfoRecord } from '../platform/device_info';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
+import { resetKeyPlaceholder } from '../config/reset_key';
 import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store';
@@ -80,6 +81,7 @@ describe('AppData start-up', () => {
     ['an empty key', '', defaultApiKey],
     ['a key of 9 characters', 'sk-123456', defaultApiKey],
     ['a key of exactly 10 characters', 'sk-1234567', 'sk-1234567'],
+    ['the placeholder "Reset to default" stores', resetKeyPlaceholder, defaultApiKey],
   ])('with %s stored, sends %j', async (_case, stored, sent) => {
     await start({ secrets: { [apiKeyEntry]: stored } });
     expect(ChatCompletionClient.apiKey).toBe(sent);
@@ -99,6 +101,20 @@ describe('AppData start-up', () => {
     const { appData } = await start({ secureStore: new UnreadableSecureStore() });
     expect(ChatCompletionClient.apiKey).toBe(defaultApiKey);
     expect(appData.storedApiKey).toBeUndefined();
+  });
+});
+
+describe('saving the settings', () => {
+  it('resolves once both are stored, and fails when the key could not be kept', async () => {
+    const { appData, keyValues, secrets } = await start();
+    await appData.saveSettings('https://custom.example', 'sk-custom-key-1');
+    expect(keyValues.map.get(baseUrlEntry)).toBe('https://custom.example');
+    expect(secrets.map.get(apiKeyEntry)).toBe('sk-custom-key-1');
+    resetRegistry();
+    const refused = await start({ secureStore: new RefusingSecureStore() });
+    await expect(refused.appData.saveSettings('https://x.example', 'sk-key-123')).rejects.toThrow(
+      'keychain locked',
+    );
   });
 });
 
@@ -256,9 +272,9 @@ describe('logging in to the real backend', () => {
     });
     await appData.tryLogin();
     const known = String(await chatError());
-    // Past the device check, this backend has no model to relay to, and says which to set.
+    // Past the device check, this backend has no model to relay to, and says it is not set up.
     expect(anonymous).toContain('not logged in');
-    expect(known).toContain('PARLAVO_UPSTREAM_URL');
+    expect(known).toContain('not set up');
   });
 
   it('shows the refusal of a device without identifier, and stays logged out', async () => {

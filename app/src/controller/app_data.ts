@@ -20,6 +20,7 @@ import { Controller } from '../platform/registry';
 import {
   MemoryKeyValueStore,
   openKeyValueStore,
+  readKeptAsideRecords,
   type KeyValueStore,
 } from '../platform/key_value_store';
 import {
@@ -27,9 +28,18 @@ import {
   WebCryptoSecureStore,
   type SecureStore,
 } from '../platform/secure_store';
+import {
+  IndexedDbConversationStore,
+  MemoryConversationStore,
+  type ConversationStore,
+} from '../platform/conversation_store';
 import { showErrorToast } from '../platform/toast';
+import { ConversationPersistence } from './conversation_persistence';
+import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
+import { SS } from '../config/intl';
+import { resetKeyPlaceholder } from '../config/reset_key';
 import { describeError, logger } from '../utils/logger';
 import { getPlatform } from '../utils/platform';
 
@@ -41,14 +51,20 @@ export const baseUrlEntry = 'open_ai_base_url';
 /** A stored key is used only from this length on; anything shorter gives way to the default. */
 export const minimumKeyLength = 10;
 
+/**
+ * True for a key the chat client may use. The placeholder "Reset to default" stores is no key:
+ * taking it for one would leave the app unable to chat after the next start.
+ */
 export function isUsableApiKey(key: string | undefined): key is string {
-  return key !== undefined && key.length >= minimumKeyLength;
+  return key !== undefined && key.length >= minimumKeyLength && key !== resetKeyPlaceholder;
 }
 
 /** How AppData reaches the device's stores; tests hand in memory stores. */
 export interface StoreOpeners {
   openSecureStore(): Promise<SecureStore>;
   openKeyValueStore(): Promise<KeyValueStore>;
+  /** Absent: the conversations live in memory (unit tests that do not look at them). */
+  openConversationStore?(): Promise<ConversationStore>;
 }
 
 let isSaveFailureShown = false;
@@ -58,17 +74,22 @@ function reportSaveFailure(error: unknown): void {
   logger.e('Saving local data failed', error);
   if (isSaveFailureShown) return;
   isSaveFailureShown = true;
-  showErrorToast('Could not save your data on this device', 5000);
+  showErrorToast(SS().couldNotSaveData, 5000);
 }
 
 export const browserStores: StoreOpeners = {
   openSecureStore: () => WebCryptoSecureStore.open(),
-  openKeyValueStore: () =>
-    openKeyValueStore({
+  openKeyValueStore: () => {
+    storageNotices.addKeptAsideSource(readKeptAsideRecords);
+    return openKeyValueStore({
       onWriteFailure: reportSaveFailure,
-      onCorruptRecord: (record, error) =>
-        logger.e(`Stored data (${record}) could not be read`, error),
-    }),
+      onCorruptRecord: (record, error) => {
+        logger.e(`Stored data (${record}) could not be read`, error);
+      },
+      onKeptAside: () => storageNotices.showKeptAside(),
+    });
+  },
+  openConversationStore: () => IndexedDbConversationStore.open(),
 };
 
 /** The application's details as the login sends them. */
@@ -135,6 +156,8 @@ export function organizationOf(refid: string, buildNumber: string, deviceId: str
 
 export class AppData extends Controller {
   keyValueStore: KeyValueStore | undefined;
+  /** The conversations as stored, read before the first screen; `ChatController` takes them. */
+  conversationPersistence: ConversationPersistence | undefined;
   secureStore: SecureStore | undefined;
   // Read once at start, so the settings dialog can read it synchronously.
   #storedApiKey: string | undefined;
@@ -187,7 +210,7 @@ export class AppData extends Controller {
   set storedApiKey(value: string | undefined) {
     void this.writeStoredApiKey(value).catch((error: unknown) => {
       logger.e('The API key could not be saved', error);
-      showErrorToast('Could not save the key on this device', 5000);
+      showErrorToast(SS().couldNotSaveKey, 5000);
     });
   }
 
@@ -199,12 +222,58 @@ export class AppData extends Controller {
     else await this.secureStore.write(apiKeyEntry, value);
   }
 
+  /**
+   * Stores both settings and resolves once both are on disk; rejects when either write failed
+   * (the values still hold in memory for this run).
+   */
+  async saveSettings(baseUrl: string, apiKey: string): Promise<void> {
+    this.storedBaseUrl = baseUrl;
+    const keySaved = this.writeStoredApiKey(apiKey);
+    await this.keyValueStore?.flush();
+    await keySaved;
+    if (this.keyValueStore?.hasUnsavedChanges) throw new Error('The settings could not be saved');
+  }
+
   async init(): Promise<void> {
     await this.initStorage();
     await this.initLocalStorage();
     await this.moveApiKeyToSecureStore();
+    await this.initConversationStore();
     this.initOpenAI();
     this.update();
+  }
+
+  /** Opens the conversation store, moves an older layout into it, reads the first screen's part. */
+  async initConversationStore(): Promise<void> {
+    let store: ConversationStore;
+    try {
+      store = (await this.stores.openConversationStore?.()) ?? new MemoryConversationStore();
+    } catch (error) {
+      logger.e('The conversation store could not be opened', error);
+      store = new MemoryConversationStore();
+      showErrorToast(SS().couldNotOpenData, 5000);
+    }
+    const events = storageNotices.persistenceEvents(() => this.conversationPersistence);
+    try {
+      this.conversationPersistence = await ConversationPersistence.open(
+        store,
+        this.keyValueStore,
+        events,
+      );
+      const persistence = this.conversationPersistence;
+      storageNotices.addKeptAsideSource(
+        async () => JSON.parse(await persistence.keptAsideText()) as unknown,
+      );
+    } catch (error) {
+      // Nothing was written: what is stored stays as it is for the next start to read.
+      logger.e('The stored conversations could not be read', error);
+      storageNotices.showReadFailure(error);
+      this.conversationPersistence = await ConversationPersistence.open(
+        new MemoryConversationStore(),
+        undefined,
+        events,
+      );
+    }
   }
 
   /** Opens the secure store and reads the user's API key from it. */
@@ -217,6 +286,10 @@ export class AppData extends Controller {
       logger.e('The secure store could not be opened', error);
       this.secureStore = new MemorySecureStore();
       this.#isSecureStoreVolatile = true;
+    }
+    if (this.secureStore.isKeyReplaced) {
+      logger.e('The secure store lost its key; a new one was made');
+      storageNotices.showKeyLost();
     }
     try {
       this.#storedApiKey = await this.secureStore.read(apiKeyEntry);
@@ -235,7 +308,7 @@ export class AppData extends Controller {
       // A blank screen helps nobody: run from memory and say that nothing will be kept.
       logger.e('The local store could not be opened', error);
       this.keyValueStore = new MemoryKeyValueStore();
-      showErrorToast('Could not open your data on this device; changes will not be kept', 5000);
+      showErrorToast(SS().couldNotOpenData, 5000);
     }
     this.update();
   }

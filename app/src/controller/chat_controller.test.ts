@@ -4,42 +4,50 @@ import { ChatCompletionClient } from '../chat_completion/chat_completion_client'
 import { Gate, ScriptedServer, type ScriptStep } from '../chat_completion/test_server';
 import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
+import { MemoryConversationStore } from '../platform/conversation_store';
 import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore } from '../platform/secure_store';
 import { AppData } from './app_data';
-import {
-  ChatController,
-  chatDataKey,
-  randomString,
-  unreadableChatDataKey,
-} from './chat_controller';
+import { ChatController, chatDataKey, randomString } from './chat_controller';
 
 let server: ScriptedServer;
 let keyValues: MemoryKeyValueStore;
+let records: MemoryConversationStore;
+let current: ChatController;
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
 
-async function startChat(stored: Record<string, JsonValue> = {}): Promise<ChatController> {
+async function startChat(
+  stored: Record<string, JsonValue> = {},
+  store = new MemoryConversationStore(),
+): Promise<ChatController> {
   resetRegistry();
   keyValues = new MemoryKeyValueStore(stored);
+  records = store;
   const appData = put(
     new AppData({
       openSecureStore: () => Promise.resolve(new MemorySecureStore()),
       openKeyValueStore: () => Promise.resolve(keyValues),
+      openConversationStore: () => Promise.resolve(records),
     }),
   );
   await appData.init();
   ChatCompletionClient.baseUrl = server.baseUrl;
-  return put(new ChatController());
+  current = put(new ChatController());
+  return current;
 }
 
 const titles = (chat: ChatController) => chat.conversations.value.map((c) => c.summary);
 const texts = (conversation: ConversationModel) => conversation.messages.map((m) => m.message);
-const storedText = () => keyValues.map.get(chatDataKey) as string | undefined;
+/** The stored conversations in their single-record JSON form, once every save has landed. */
+async function storedText(): Promise<string | undefined> {
+  await current.flush();
+  return records.listText();
+}
 interface StoredConversation {
   summary: string;
   prompt: string;
@@ -47,9 +55,9 @@ interface StoredConversation {
   error: string;
   messages: { message: string }[];
 }
-const storedList = () => JSON.parse(storedText() ?? 'null') as StoredConversation[];
+const storedList = async () => JSON.parse((await storedText()) ?? 'null') as StoredConversation[];
 /** The message texts of the first stored conversation. */
-const storedTexts = () => storedList()[0]?.messages.map((m) => m.message);
+const storedTexts = async () => (await storedList())[0]?.messages.map((m) => m.message);
 
 function conversationText(summary: string, messages: string[] = []): JsonValue {
   const conversation = new ConversationModel(
@@ -102,9 +110,10 @@ describe('loading the stored list', () => {
     expect(titles(chat)).toEqual(['No Title', 'New Chat']);
     expect(chat.currentIndex).toBe(0);
     expect(chat.currentChat.summary).toBe('No Title');
-    expect(storedText()).toBeUndefined();
+    await Promise.resolve();
+    expect(records.listText()).toBeUndefined();
     chat.changeConversation(0);
-    expect(storedText()).toBe(
+    expect(await storedText()).toBe(
       '[{"id":"","prompt":"","messages":[],"summary":"No Title","isSummarized":false,"error":"",' +
         '"withContext":false},{"id":"","prompt":"","messages":[],"summary":"New Chat",' +
         '"isSummarized":false,"error":"","withContext":false}]',
@@ -117,7 +126,7 @@ describe('loading the stored list', () => {
     expect(titles(chat)).toEqual(['Trip', 'New Chat']);
     expect(texts(chat.currentChat)).toEqual(['Hi']);
     chat.refreshChat();
-    expect(storedText()).toBe(text);
+    expect(await storedText()).toBe(text);
   });
 
   it('appends "No Title" and a placeholder after a list saved in another language', async () => {
@@ -127,26 +136,55 @@ describe('loading the stored list', () => {
     expect(chat.isAddChatButton(1)).toBe(false);
   });
 
-  describe('that cannot be read in full', () => {
+  describe('in the single-record layout of older versions', () => {
     const good = conversationText('Kept', ['still here']);
     it.each([
-      ['not JSON', '[{"summary":', []],
-      ['not a list', '{"summary":"x"}', []],
-      ['not a string', [good], []],
-      ['a list with a damaged element', JSON.stringify([good, { summary: 5 }, 'x']), ['Kept']],
-    ])('keeps what it can read and sets the original aside: %s', async (_case, stored, kept) => {
-      const chat = await startChat({ [chatDataKey]: stored as JsonValue });
-      expect(titles(chat)).toEqual([...kept, 'No Title', 'New Chat']);
-      expect(keyValues.map.get(unreadableChatDataKey)).toEqual(stored);
-      chat.refreshChat();
-      expect(storedList().map((c) => c.summary)).toEqual([...kept, 'No Title', 'New Chat']);
-      expect(keyValues.map.get(unreadableChatDataKey)).toEqual(stored);
+      ['not JSON', '[{"summary":', [], ['[{"summary":']],
+      ['not a list', '{"summary":"x"}', [], ['{"summary":"x"}']],
+      ['not a string', [good], [], [[good]]],
+      [
+        'a list with a damaged element',
+        JSON.stringify([good, { summary: 5 }, 'x']),
+        ['Kept'],
+        [{ summary: 5 }, 'x'],
+      ],
+    ])(
+      'moves what it can read and keeps the rest aside untouched: %s',
+      async (_case, stored, kept, keptAside) => {
+        const chat = await startChat({ [chatDataKey]: stored as JsonValue });
+        expect(titles(chat)).toEqual([...kept, 'No Title', 'New Chat']);
+        expect(records.keptAside.map((record) => record.value)).toEqual(keptAside);
+        // The old record goes only once the new records are committed.
+        expect(keyValues.map.has(chatDataKey)).toBe(false);
+        chat.refreshChat();
+        expect((await storedList()).map((c) => c.summary)).toEqual([
+          ...kept,
+          'No Title',
+          'New Chat',
+        ]);
+      },
+    );
+
+    it('moves the list once, into records of the same form, conversation by conversation', async () => {
+      const text = JSON.stringify([
+        conversationText('Trip', ['Hi', 'Hello']),
+        conversationText('New Chat'),
+      ]);
+      await startChat({ [chatDataKey]: text });
+      expect(records.listText()).toBe(text);
+      expect(records.migratedFrom).toBe(chatDataKey);
+      expect(records.commits).toHaveLength(1);
+      expect([...(records.messages.values().next().value?.values() ?? [])]).toEqual(
+        (JSON.parse(text) as { messages: unknown[] }[])[0]?.messages,
+      );
     });
 
-    it('never overwrites an earlier copy set aside', async () => {
-      await startChat({ [chatDataKey]: 'garbage', [unreadableChatDataKey]: 'older garbage' });
-      expect(keyValues.map.get(unreadableChatDataKey)).toBe('older garbage');
-      expect(keyValues.map.get(`${unreadableChatDataKey}_2`)).toBe('garbage');
+    it('leaves a copy another window has already moved alone', async () => {
+      const store = new MemoryConversationStore();
+      store.migratedFrom = chatDataKey;
+      await startChat({ [chatDataKey]: JSON.stringify([conversationText('Old copy')]) }, store);
+      expect(store.conversations.size).toBe(0);
+      expect(keyValues.map.has(chatDataKey)).toBe(false);
     });
   });
 });
@@ -159,51 +197,68 @@ describe('the store operations', () => {
     });
   });
 
-  it('adds a conversation at the front and shows it', () => {
+  it('adds a conversation at the front and shows it', async () => {
     chat.changeConversation(1);
     chat.addChat();
     expect(titles(chat)).toEqual(['No Title', 'A', 'New Chat']);
     expect(chat.currentIndex).toBe(0);
-    expect(storedList().map((c) => c.summary)).toEqual(['No Title', 'A', 'New Chat']);
+    expect((await storedList()).map((c) => c.summary)).toEqual(['No Title', 'A', 'New Chat']);
   });
 
-  it('updates the current conversation and saves it', () => {
+  it('updates the current conversation and saves it', async () => {
     chat.updateChat('Renamed', 'Be brief', true);
-    expect(storedList()[0]).toMatchObject({
+    expect((await storedList())[0]).toMatchObject({
       summary: 'Renamed',
       prompt: 'Be brief',
       withContext: true,
     });
   });
 
-  it('saves a cleaned conversation only with the next announcement', () => {
-    chat.refreshChat();
+  it('saves a cleaned conversation at once', async () => {
     chat.cleanChat();
     expect(chat.currentMessages).toEqual([]);
-    expect(storedList()[0]?.messages).toHaveLength(1);
-    chat.changeConversation(1);
-    expect(storedList()[0]?.messages).toEqual([]);
+    expect((await storedList())[0]?.messages).toEqual([]);
   });
 
-  it('leaves only the placeholder after a reset, on screen', () => {
+  it('writes only the record a change touched', async () => {
+    await chat.flush();
+    const before = records.commits.length;
+    chat.updateChat('Renamed', '', false);
+    await chat.flush();
+    expect(records.commits.slice(before)).toEqual([
+      {
+        putConversations: [
+          { key: expect.any(String), record: expect.objectContaining({ summary: 'Renamed' }) },
+        ],
+        putMeta: [],
+        deleteConversations: [],
+        putMessages: [],
+        deleteMessages: [],
+        putMarks: [],
+        deleteMarks: [],
+      },
+    ]);
+  });
+
+  it('leaves only the placeholder after a reset, on screen', async () => {
     chat.changeConversation(1);
     chat.resetCache();
     expect(titles(chat)).toEqual(['New Chat']);
     expect(chat.currentIndex).toBe(0);
-    expect(storedList()).toHaveLength(1);
+    expect(await storedList()).toHaveLength(1);
   });
 
-  it('shows the placeholder after the conversation before it is removed', () => {
+  it('shows the placeholder after the conversation before it is removed', async () => {
     chat.conversations.removeAt(0);
     chat.changeConversation(0);
     expect(chat.currentChat.summary).toBe('New Chat');
-    expect(storedList().map((c) => c.summary)).toEqual(['New Chat']);
+    expect((await storedList()).map((c) => c.summary)).toEqual(['New Chat']);
   });
 
-  it('restores a placeholder when the last one is removed, and saves it', () => {
+  it('restores a placeholder when the last one is removed, and saves it', async () => {
     chat.conversations.removeAt(1);
     expect(titles(chat)).toEqual(['A', 'New Chat']);
-    expect(storedList().map((c) => c.summary)).toEqual(['A', 'New Chat']);
+    expect((await storedList()).map((c) => c.summary)).toEqual(['A', 'New Chat']);
   });
 
   it('takes a conversation titled "New Chat" by the user for a placeholder', () => {
@@ -242,7 +297,7 @@ describe('sending a message', () => {
     const message = (m: MessageModel | undefined, author: string) =>
       `{"message":"${m?.message}","author":${author},"id":"${m?.id}","createdAt":${m?.createdAt},` +
       '"editing":false,"model":"gpt-3.5-turbo"}';
-    expect(storedText()).toBe(
+    expect(await storedText()).toBe(
       '[{"id":"","prompt":"","messages":[' +
         message(user, '{"id":"82091008-a484-4a89-ae75-a22bf8d6f3ac"}') +
         ',' +
@@ -254,19 +309,51 @@ describe('sending a message', () => {
     expect(chat.isLoading).toBe(false);
   });
 
-  it('saves the user message at once, and the reply so far once when the page is hidden', async () => {
-    const gate = new Gate();
-    answer(piece({ content: 'part' }), gate, piece({ content: ' two' }));
+  it('saves the user message at once, the growing reply at most once a second, and on hide', async () => {
+    const first = new Gate();
+    const second = new Gate();
+    answer(first, piece({ content: 'part' }), second, piece({ content: ' two' }), new Gate());
     const sent = chat.handleSendPressed('Hi');
-    expect(storedTexts()).toEqual(['Hi']);
+    expect(await storedTexts()).toEqual(['Hi']);
+    first.open();
     await until(chat, () => chat.currentMessages.length === 2);
+    // The reply is written as it starts, marked as one whose request is running.
+    expect(await storedTexts()).toEqual(['Hi', 'part']);
+    expect([...records.marks.values()]).toEqual([{ kind: 'streaming', lock: expect.any(String) }]);
+    second.open();
+    await until(chat, () => chat.currentMessages[1]?.message === 'part two');
     // Pieces are not written one by one.
-    expect(storedList()[0]?.messages).toHaveLength(1);
+    expect(JSON.stringify(JSON.parse(records.listText()!))).toContain('"part"');
     chat.handlePageHidden();
-    expect(storedTexts()).toEqual(['Hi', 'part']);
+    expect(await storedTexts()).toEqual(['Hi', 'part two']);
+    chat.cancelRequest();
+    await sent;
+    expect([...records.marks.values()]).toEqual([{ kind: 'stopped' }]);
+    expect(chat.currentMessages[1]?.status).toBe('stopped');
+  });
+
+  it('writes a reply that keeps growing once a second', async () => {
+    const gate = new Gate();
+    answer(piece({ content: 'a' }), gate);
+    const sent = chat.handleSendPressed('Hi');
+    await until(chat, () => chat.currentMessages.length === 2);
+    await chat.flush();
+    const writes = () =>
+      records.commits.filter((commit) => (commit.putMessages ?? []).length > 0).length;
+    const before = writes();
+    const reply = chat.currentMessages[1]!;
+    for (let n = 0; n < 30; n++) {
+      chat.updateChatGPTMessage('.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // 1.5 s of pieces every 50 ms: one or two writes, not thirty.
+    expect(writes() - before).toBeGreaterThanOrEqual(1);
+    expect(writes() - before).toBeLessThanOrEqual(2);
+    expect(reply.message?.length).toBe(31);
     gate.open();
     await sent;
-    expect(storedTexts()).toEqual(['Hi', 'part two']);
+    expect((await storedTexts())?.[1]).toBe(reply.message);
+    expect(records.marks.size).toBe(0);
   });
 
   it('saves the reply so far when the page it runs in is hidden', async () => {
@@ -280,7 +367,7 @@ describe('sending a message', () => {
       await until(chat, () => chat.currentMessages.length === 2);
       page.visibilityState = 'hidden';
       page.dispatchEvent(new Event('visibilitychange'));
-      expect(storedTexts()).toEqual(['Hi', 'part']);
+      expect(await storedTexts()).toEqual(['Hi', 'part']);
       gate.open();
       await sent;
     } finally {
@@ -336,7 +423,7 @@ describe('sending a message', () => {
     await chat.handleSendPressed('Hi');
     const failure = 'RequestFailure{message: bad key, statusCode: 401}';
     expect(chat.currentChat.error).toBe(failure);
-    expect(storedList()[0]?.error).toBe(failure);
+    expect((await storedList())[0]?.error).toBe(failure);
     expect(texts(chat.currentChat)).toEqual(['Hi']);
     answer(piece({ content: 'ok' }));
     await chat.handleSendPressed('again');
@@ -376,7 +463,7 @@ describe('stopping a request', () => {
     gate.open();
     await sent;
     expect(texts(chat.currentChat)).toEqual(['Hi', 'so far']);
-    expect(storedTexts()).toEqual(['Hi', 'so far']);
+    expect(await storedTexts()).toEqual(['Hi', 'so far']);
   });
 
   it('lets a newer request own the flags and its reply, whatever the older one does', async () => {

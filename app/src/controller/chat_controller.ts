@@ -1,18 +1,21 @@
 import { chatModel, streamChatCompletions } from '../api/chat';
 import { newChatKey, noTitleKey } from '../config/storage';
 import { ConversationModel } from '../model/conversation_model';
-import { conversationListText } from '../model/stored_text';
 import { MessageModel, botUser, localUser } from '../model/message_model';
-import type { JsonValue, KeyValueStore } from '../platform/key_value_store';
 import { RxList } from '../platform/observable';
 import { Controller, find, isRegistered } from '../platform/registry';
+import { holdLock } from '../platform/web_locks';
 import { logger } from '../utils/logger';
 import { AppData } from './app_data';
+import { legacyChatDataKey, type ConversationPersistence } from './conversation_persistence';
 
-/** Key-value store key of the conversation list (compact JSON text). */
-export const chatDataKey = 'chat_data';
-/** Where a stored list that could not be read in full is kept, untouched by later saves. */
-export const unreadableChatDataKey = 'chat_data_unreadable';
+/** Key-value store key of the conversation list in the single-record layout of older versions. */
+export const chatDataKey = legacyChatDataKey;
+
+/** A growing reply is written at most this often, so a crash loses at most this much of it. */
+export const replySaveIntervalMs = 1000;
+/** Typing is saved once it pauses this long (and at once when the page is hidden). */
+export const draftSaveDelayMs = 500;
 
 /**
  * A message id: 16 random values over 0..254 (255 values, not 256) as URL-safe Base64 with
@@ -36,43 +39,16 @@ export function randomString(): string {
   return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
 }
 
-interface StoredList {
-  readonly conversations: ConversationModel[];
-  /** What kept the stored value from being read in full; empty when it was. */
-  readonly problems: string[];
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Reads what it can: a damaged conversation costs that conversation, not the history. */
-function readStoredList(stored: JsonValue): StoredList {
-  if (typeof stored !== 'string') return { conversations: [], problems: ['not a string'] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch (error) {
-    return { conversations: [], problems: [`not JSON: ${describe(error)}`] };
-  }
-  if (!Array.isArray(parsed)) return { conversations: [], problems: ['not a JSON array'] };
-  const conversations: ConversationModel[] = [];
-  const problems: string[] = [];
-  parsed.forEach((element: unknown, index) => {
-    try {
-      conversations.push(ConversationModel.fromJson(element, `[${index}]`));
-    } catch (error) {
-      problems.push(describe(error));
-    }
-  });
-  return { conversations, problems };
-}
-
 /** One send, bound to the conversation it was sent from by identity, not by index. */
 class ChatRequest {
   readonly abort = new AbortController();
   userMessage: MessageModel | undefined;
   reply: MessageModel | undefined;
+  /** Held while the request runs: other windows and later runs tell a dead request by it. */
+  readonly lock = `parlavo-reply-${randomString()}`;
+  readonly held = holdLock(this.lock);
+  /** The next save of the growing reply, while one is due. */
+  saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly conversation: ConversationModel) {}
 }
@@ -92,25 +68,101 @@ export class ChatController extends Controller {
   onContentChanged: (() => void) | undefined;
   readonly conversations = new RxList<ConversationModel>();
 
-  #store: KeyValueStore | undefined;
+  #persistence: ConversationPersistence | undefined;
   /** The request whose pieces are accepted; the flags above describe it. */
   #request: ChatRequest | undefined;
+  #draftTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
-    this.#store = isRegistered(AppData) ? find(AppData).keyValueStore : undefined;
-    const loaded = this.#load();
+    this.#persistence = isRegistered(AppData) ? find(AppData).conversationPersistence : undefined;
+    const loaded = [...(this.#persistence?.loaded ?? [])];
     if (loaded.at(-1)?.summary !== newChatKey()) {
       loaded.push(new ConversationModel([], noTitleKey()), new ConversationModel([], newChatKey()));
     }
     // No listener yet, so loading saves nothing.
     this.conversations.replaceAll(loaded);
     this.conversations.listen((list) => this.#save(list));
+    this.#persistence?.attach(() => this.conversations.value);
+    this.#persistence?.onListReplaced((list) => {
+      // Another window added or removed conversations: the one on screen stays on screen.
+      const shown = this.currentChat;
+      this.conversations.replaceAll(list);
+      const index = this.conversations.value.indexOf(shown);
+      if (index >= 0) this.currentIndex = index;
+      else this.currentIndex = Math.min(this.currentIndex, this.conversations.length - 1);
+    });
+    this.#persistence?.onRemoteChange(() => {
+      this.#stopOrphanedRequest();
+      this.update();
+    });
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') this.handlePageHidden();
       });
+      if (typeof window !== 'undefined') {
+        window.addEventListener('pagehide', () => this.handlePageHidden());
+      }
     }
     this.update();
+  }
+
+  // Persistence. Operations change the models in place and then ask for a save, which writes
+  // exactly the records that differ from what was last written.
+
+  /** Saves whatever changed (records added, changed or removed), in one transaction. */
+  saveChanges(): void {
+    this.#persistence?.requestSave();
+  }
+
+  /** Resolves once everything changed so far is written (or the attempt failed). */
+  async flush(): Promise<void> {
+    await this.#persistence?.saveNow();
+  }
+
+  /** False while the messages of a conversation from storage have not been read yet. */
+  isMessagesLoaded(conversation: ConversationModel): boolean {
+    return this.#persistence?.isMessagesLoaded(conversation) ?? true;
+  }
+
+  /** Reads the messages of `conversation` when they are not in memory yet, then redraws. */
+  async ensureMessagesLoaded(conversation: ConversationModel): Promise<void> {
+    if (this.isMessagesLoaded(conversation)) return;
+    await this.#persistence?.ensureMessagesLoaded(conversation);
+    this.update();
+  }
+
+  /** Reads every conversation's messages, for work that looks at all of them (search, export). */
+  async loadAllMessages(): Promise<void> {
+    await Promise.all(
+      this.conversations.value.map((conversation) =>
+        this.#persistence?.ensureMessagesLoaded(conversation),
+      ),
+    );
+    this.update();
+  }
+
+  /** Removes one message and saves the removal. */
+  removeMessage(conversation: ConversationModel, message: MessageModel): void {
+    const index = conversation.messages.indexOf(message);
+    if (index < 0) return;
+    conversation.messages.splice(index, 1);
+    this.#stopOrphanedRequest();
+    this.saveChanges();
+    this.update();
+  }
+
+  /** The text in the input of `conversation`; saved once typing pauses. */
+  setDraft(conversation: ConversationModel, text: string): void {
+    if (conversation.draft === text) return;
+    conversation.draft = text;
+    clearTimeout(this.#draftTimer);
+    this.#draftTimer = setTimeout(() => this.saveChanges(), draftSaveDelayMs);
+  }
+
+  /** Text the user typed, as the page goes away or out of sight: written at once. */
+  handlePageHidden(): void {
+    clearTimeout(this.#draftTimer);
+    void this.#persistence?.saveNow();
   }
 
   get currentChat(): ConversationModel {
@@ -146,6 +198,7 @@ export class ChatController extends Controller {
   changeConversation(index: number): void {
     this.currentIndex = Math.max(0, Math.min(index, this.conversations.length - 1));
     this.conversations.refresh();
+    void this.ensureMessagesLoaded(this.currentChat);
     this.update();
   }
 
@@ -158,10 +211,11 @@ export class ChatController extends Controller {
     this.update();
   }
 
-  /** Not saved by itself: the removal reaches the store with the next announcement. */
+  /** Removes every message of the conversation on screen; the removal is saved at once. */
   cleanChat(): void {
     this.currentMessages.splice(0);
     this.#stopOrphanedRequest();
+    this.saveChanges();
     this.update();
   }
 
@@ -175,16 +229,6 @@ export class ChatController extends Controller {
   refreshChat(): void {
     this.conversations.refresh();
     this.update();
-  }
-
-  /**
-   * Phones kill hidden pages without warning. A reply is saved only when its request ends, so
-   * the reply so far is saved once here.
-   */
-  handlePageHidden(): void {
-    if (!this.isLoading) return;
-    this.conversations.refresh();
-    void this.#store?.flush();
   }
 
   // The message half.
@@ -217,14 +261,25 @@ export class ChatController extends Controller {
     this.#addReplyPiece(this.#request, text);
   }
 
-  /** Sends `text` in the conversation on screen; resolves when its request is over. */
-  async handleSendPressed(text: string): Promise<void> {
+  /**
+   * Sends `text` in `conversation` (the one on screen unless the caller bound the message to
+   * the conversation it was typed in); resolves when its request is over.
+   */
+  async handleSendPressed(
+    text: string,
+    conversation: ConversationModel = this.currentChat,
+  ): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    this.addErrorMessage('');
+    // Its stored messages come first: the new one is added after them.
+    if (!this.isMessagesLoaded(conversation)) await this.ensureMessagesLoaded(conversation);
+    if (!this.conversations.value.includes(conversation)) return;
+    conversation.error = '';
+    if (conversation === this.currentChat) this.onContentChanged?.();
     // One request is followed at a time: a newer send stops the one before.
+    this.#finishReply(this.#request, 'stopped');
     this.#request?.abort.abort();
-    const request = new ChatRequest(this.currentChat);
+    const request = new ChatRequest(conversation);
     this.#request = request;
     this.setLoading(true);
     const userMessage = new MessageModel({
@@ -257,22 +312,49 @@ export class ChatController extends Controller {
         request.abort.signal,
       );
     } finally {
-      // The reply grew in place; this is when it (and any error) reaches the store.
-      this.conversations.refresh();
+      this.#finishReply(request, undefined);
       // A request that was stopped or replaced no longer owns the flags.
       if (this.#request === request) {
         this.#request = undefined;
         this.setLoading(false);
       }
+      this.conversations.refresh();
+      // Let go only once the end is on disk: a window waiting on the lock would otherwise take
+      // the reply for one that was cut off.
+      void (this.#persistence?.saveNow() ?? Promise.resolve()).finally(() =>
+        request.held.release(),
+      );
     }
   }
 
   /** Stops accepting the reply and aborts the request, so nothing keeps generating. */
   cancelRequest(): void {
     const request = this.#request;
+    this.#finishReply(request, 'stopped');
     this.#request = undefined;
     request?.abort.abort();
     this.setLoading(false);
+    this.saveChanges();
+  }
+
+  /** The reply of `request` ends: its mark says how, and what it holds so far is saved. */
+  #finishReply(request: ChatRequest | undefined, status: 'stopped' | undefined): void {
+    if (!request) return;
+    clearTimeout(request.saveTimer);
+    request.saveTimer = undefined;
+    const reply = request.reply;
+    if (!reply || reply.status !== undefined) return;
+    if (!this.#isStreaming(reply)) return;
+    this.#persistence?.setMark(reply, status === undefined ? undefined : { kind: status });
+    this.#streaming.delete(reply);
+    this.saveChanges();
+  }
+
+  /** Replies whose request is running in this window. */
+  readonly #streaming = new WeakSet<MessageModel>();
+
+  #isStreaming(reply: MessageModel): boolean {
+    return this.#streaming.has(reply);
   }
 
   /** Sends again the text of the message before `index`; the old reply stays. */
@@ -307,10 +389,18 @@ export class ChatController extends Controller {
           model: chatModel,
         });
       request.conversation.messages.push(request.reply);
+      this.#streaming.add(request.reply);
+      // Written with the reply: a run that finds it later, with the lock free, knows that the
+      // request never ended.
+      this.#persistence?.setMark(request.reply, { kind: 'streaming', lock: request.lock });
+      this.saveChanges();
     } else {
-      // Pieces grow the reply in place; saving waits for the request's end, so a long reply
-      // is written once, not once per piece.
       request.reply.message = (request.reply.message ?? '') + text;
+      // Pieces come many times a second; the reply is written at most once a second.
+      request.saveTimer ??= setTimeout(() => {
+        request.saveTimer = undefined;
+        if (this.#request === request) this.saveChanges();
+      }, replySaveIntervalMs);
     }
     this.onContentChanged?.();
     this.update();
@@ -340,29 +430,6 @@ export class ChatController extends Controller {
     this.cancelRequest();
   }
 
-  #load(): ConversationModel[] {
-    const stored = this.#store?.read(chatDataKey);
-    if (stored === undefined) return [];
-    const { conversations, problems } = readStoredList(stored);
-    if (problems.length > 0) {
-      const keptUnder = this.#keepAside(stored);
-      logger.e(
-        `Stored conversations could not be read in full; ${conversations.length} kept, ` +
-          `the original is kept under "${keptUnder}": ${problems.join('; ')}`,
-      );
-    }
-    return conversations;
-  }
-
-  /** Keeps the original stored value under the first free "unreadable" key; never overwrites. */
-  #keepAside(stored: JsonValue): string {
-    let key = unreadableChatDataKey;
-    for (let n = 2; this.#store?.read(key) !== undefined; n++)
-      key = `${unreadableChatDataKey}_${n}`;
-    this.#store?.write(key, stored);
-    return key;
-  }
-
   #save(list: ConversationModel[]): void {
     if (!list.some((chat) => chat.summary === newChatKey())) {
       // Announces again: the nested run saves the list with its placeholder.
@@ -370,6 +437,6 @@ export class ChatController extends Controller {
     }
     // A list change may have removed the running request's conversation.
     this.#stopOrphanedRequest();
-    this.#store?.write(chatDataKey, conversationListText(list));
+    this.#persistence?.requestSave();
   }
 }

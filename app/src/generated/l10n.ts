@@ -94,6 +94,14 @@ export class S {
     return lookupMessage('cancel', 'Cancel');
   }
 
+  changesNotSavedP(reason: string): string {
+    return lookupMessage(
+      'changesNotSavedP',
+      (arg) => `Changes are not saved on this device: ${arg}`,
+      reason,
+    );
+  }
+
   get clearCache(): string {
     return lookupMessage('clearCache', 'Clear Cache');
   }
@@ -114,12 +122,31 @@ export class S {
     return lookupMessage('context', 'Context');
   }
 
+  get conversations(): string {
+    return lookupMessage('conversations', 'Conversations');
+  }
+
   get copied(): string {
     return lookupMessage('copied', 'Copied');
   }
 
   get copy(): string {
     return lookupMessage('copy', 'Copy');
+  }
+
+  get couldNotOpenData(): string {
+    return lookupMessage(
+      'couldNotOpenData',
+      'Could not open your data on this device; changes will not be kept',
+    );
+  }
+
+  get couldNotSaveData(): string {
+    return lookupMessage('couldNotSaveData', 'Could not save your data on this device');
+  }
+
+  get couldNotSaveKey(): string {
+    return lookupMessage('couldNotSaveKey', 'Could not save the key on this device');
   }
 
   get customDomain(): string {
@@ -146,6 +173,10 @@ export class S {
     return lookupMessage('delete', 'Delete');
   }
 
+  get download(): string {
+    return lookupMessage('download', 'Download');
+  }
+
   get edit(): string {
     return lookupMessage('edit', 'Edit');
   }
@@ -166,12 +197,42 @@ export class S {
     return lookupMessage('emailP', (arg) => `Email: ${arg}`, email);
   }
 
+  get error(): string {
+    return lookupMessage('error', 'Error');
+  }
+
+  errorStatus(code: string): string {
+    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
+  }
+
   get eula(): string {
     return lookupMessage('eula', 'EULA');
   }
 
   get feedback(): string {
     return lookupMessage('feedback', 'Feedback');
+  }
+
+  get keyLost(): string {
+    return lookupMessage(
+      'keyLost',
+      'Your custom key could not be read. Please enter it again in the settings.',
+    );
+  }
+
+  get menu(): string {
+    return lookupMessage('menu', 'Menu');
+  }
+
+  get messageField(): string {
+    return lookupMessage('messageField', 'Message');
+  }
+
+  get networkError(): string {
+    return lookupMessage(
+      'networkError',
+      'Could not reach the service. Check your connection and try again.',
+    );
   }
 
   get newChat(): string {
@@ -197,32 +258,64 @@ export class S {
     );
   }
 
-  get privacyPolicy(): string {
-    return lookupMessage('privacyPolicy', 'Privacy Policy');
+  get openMenu(): string {
+    return lookupMessage('openMenu', 'Open the menu');
   }
 
-  get promptLoading(): string {
-    return lookupMessage('promptLoading', 'Prompt Loading...');
+  get privacyPolicy(): string {
+    return lookupMessage('privacyPolicy', 'Privacy Policy');
   }
 
   get promptloadFailed(): string {
     return lookupMessage('promptloadFailed', 'Prompt load failed, please check your network');
   }
 
+  get promptLoading(): string {
+    return lookupMessage('promptLoading', 'Prompt Loading...');
+  }
+
   get regenerate(): string {
     return lookupMessage('regenerate', 'Regenerate');
+  }
+
+  get replyInterrupted(): string {
+    return lookupMessage('replyInterrupted', 'Reply interrupted');
+  }
+
+  get replyStopped(): string {
+    return lookupMessage('replyStopped', 'Stopped');
   }
 
   get resetToDefault(): string {
     return lookupMessage('resetToDefault', 'Reset to default');
   }
 
+  get retry(): string {
+    return lookupMessage('retry', 'Retry');
+  }
+
   get save(): string {
     return lookupMessage('save', 'Save');
   }
 
+  get scrollToBottom(): string {
+    return lookupMessage('scrollToBottom', 'Scroll to bottom');
+  }
+
+  get scrollToTop(): string {
+    return lookupMessage('scrollToTop', 'Scroll to top');
+  }
+
+  get send(): string {
+    return lookupMessage('send', 'Send');
+  }
+
   get settings(): string {
     return lookupMessage('settings', 'Settings');
+  }
+
+  get settingsNotSaved(): string {
+    return lookupMessage('settingsNotSaved', 'The settings could not be saved');
   }
 
   get settingsReseted(): string {
@@ -233,8 +326,35 @@ export class S {
     return lookupMessage('settingsUpdated', 'Settings updated');
   }
 
+  get showImage(): string {
+    return lookupMessage('showImage', 'Show image');
+  }
+
+  get stop(): string {
+    return lookupMessage('stop', 'Stop');
+  }
+
+  storageFullP(amount: string): string {
+    return lookupMessage('storageFullP', (arg) => `the storage is full, in use: ${arg}`, amount);
+  }
+
   twitterP(handle: string): string {
     return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
+  }
+
+  get unknownError(): string {
+    return lookupMessage('unknownError', 'Unknown error');
+  }
+
+  get unreadableKept(): string {
+    return lookupMessage(
+      'unreadableKept',
+      'Some saved data could not be read. It was kept aside unchanged; you can download it.',
+    );
+  }
+
+  get waitingForReply(): string {
+    return lookupMessage('waitingForReply', 'Waiting for the reply');
   }
 }
 

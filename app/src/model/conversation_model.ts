@@ -21,6 +21,8 @@ export class ConversationModel {
   error?: string;
   /** True: every request carries the whole conversation; false: only the newest message. */
   withContext?: boolean = false;
+  /** The text left in the input of this conversation; stored beside the record, not in it. */
+  draft = '';
 
   constructor(messages: MessageModel[], summary: string | undefined) {
     this.messages = messages;
@@ -33,6 +35,19 @@ export class ConversationModel {
       id: this.id ?? '',
       prompt: this.prompt ?? '',
       messages: this.messages.map((message) => message.toJson()),
+      summary: this.summary ?? '',
+      isSummarized: this.isSummarized ?? false,
+      error: this.error ?? '',
+      withContext: this.withContext ?? false,
+    };
+  }
+
+  /** The stored record of the conversation: its JSON form with its messages kept apart. */
+  recordJson(): JsonObject {
+    return {
+      id: this.id ?? '',
+      prompt: this.prompt ?? '',
+      messages: [],
       summary: this.summary ?? '',
       isSummarized: this.isSummarized ?? false,
       error: this.error ?? '',

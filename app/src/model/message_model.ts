@@ -118,6 +118,8 @@ export function authorFromJson(value: unknown, path = 'author'): Author {
   return author;
 }
 
+export type MessageStatus = 'interrupted' | 'stopped';
+
 export type MessageFields = Partial<
   Pick<MessageModel, 'id' | 'message' | 'createdAt' | 'editing' | 'model'>
 > &
@@ -137,6 +139,11 @@ export class MessageModel {
   editing?: boolean;
   /** Stored with the message, never read back by the system. */
   model?: string;
+  /**
+   * A reply that did not end normally: its request never ended, or the user stopped it. Kept
+   * beside the record, not in its JSON form.
+   */
+  status?: MessageStatus;
 
   constructor(fields: MessageFields) {
     this.id = fields.id;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   backupRecord,
   LocalKeyValueStore,
+  keptAsideRecord,
   mainRecord,
   StoredSetting,
   type RecordBackend,
@@ -110,10 +111,59 @@ describe('key-value store', () => {
     expect(corrupt).toEqual(corruptRecords);
     await nextTurn();
     await store.flush();
-    // A damaged or missing main record is rewritten from what could be read.
-    expect(backend.text(mainRecord)).toBe(
-      JSON.stringify(expected === undefined ? {} : { k: expected }),
+    // Nothing unreadable is rewritten at start; it is kept aside, byte for byte. A first start
+    // makes the missing records.
+    const made = corruptRecords.length === 0 && Object.keys(records).length < 2;
+    expect(backend.puts).toEqual(
+      made
+        ? [mainRecord, backupRecord]
+        : corruptRecords.map((record) => keptAsideRecord(record, 1)),
     );
+    for (const record of corruptRecords) {
+      expect(backend.text(keptAsideRecord(record, 1))).toBe(
+        (records as Record<string, string>)[record],
+      );
+    }
+  });
+
+  it('keeps an unreadable record aside once, and tells it once, however often it starts', async () => {
+    const backend = new RecordsInMemory({ [mainRecord]: '{"k":', [backupRecord]: 'y' });
+    const told: string[] = [];
+    const options = { onKeptAside: (record: string) => told.push(record) };
+    await LocalKeyValueStore.open(backend, options);
+    await LocalKeyValueStore.open(backend, options);
+    expect(told).toEqual([mainRecord, backupRecord]);
+    const store = await LocalKeyValueStore.open(backend, options);
+    store.write('k', 'new');
+    await store.flush();
+    // The first change replaces the damaged records; the copies stay.
+    expect(backend.text(mainRecord)).toBe('{"k":"new"}');
+    expect(backend.text(keptAsideRecord(mainRecord, 1))).toBe('{"k":');
+    expect(backend.text(keptAsideRecord(backupRecord, 1))).toBe('y');
+  });
+
+  it('applies only its own changes to what another window stored meanwhile', async () => {
+    const backend = new RecordsInMemory({ [mainRecord]: '{"a":"1","b":"1"}' });
+    const first = await LocalKeyValueStore.open(backend);
+    const second = await LocalKeyValueStore.open(backend);
+    first.write('a', '2');
+    await first.flush();
+    second.write('b', '2');
+    second.remove('gone');
+    await second.flush();
+    expect(backend.text(mainRecord)).toBe('{"a":"2","b":"2"}');
+  });
+
+  it('retries a failed write until it lands', async () => {
+    const backend = new RecordsInMemory({ [mainRecord]: '{}' });
+    const store = await LocalKeyValueStore.open(backend);
+    backend.failing = true;
+    store.write('k', 'kept');
+    await store.flush();
+    backend.failing = false;
+    store.write('other', 'x');
+    await store.flush();
+    expect(backend.text(mainRecord)).toBe('{"k":"kept","other":"x"}');
   });
 
   it('rejects bytes that are not UTF-8 and falls back to the backup', async () => {

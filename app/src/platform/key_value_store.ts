@@ -10,22 +10,38 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Resolves once every change made so far is on disk (or has failed). */
   flush(): Promise<void>;
+  /** True while a change is only in memory because its write failed or has not run yet. */
+  readonly hasUnsavedChanges: boolean;
 }
 
 /** Where the store keeps its bytes: two named records, the map and its backup. */
 export interface RecordBackend {
   get(name: string): Promise<Uint8Array | undefined>;
   put(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Reads `name` and writes what `next` makes of it to every record of `targets`, in one
+   * transaction, so a change by another window between the read and the write cannot be lost.
+   */
+  update?(
+    name: string,
+    targets: readonly string[],
+    next: (current: Uint8Array | undefined) => Uint8Array,
+  ): Promise<void>;
 }
 
 export const mainRecord = 'main';
 export const backupRecord = 'backup';
+/** The name under which an unreadable record is kept aside: "main_unreadable", "..._2" ... */
+export const keptAsideRecord = (record: string, n: number) =>
+  n === 1 ? `${record}_unreadable` : `${record}_unreadable_${n}`;
 
 export interface KeyValueStoreOptions {
-  /** Told about every rewrite that failed; the in-memory value stays valid for the run. */
+  /** Told about every rewrite that failed; the change stays in memory and is retried. */
   onWriteFailure?: (error: unknown) => void;
   /** Told when a stored record could not be read at start (which one, and why). */
   onCorruptRecord?: (record: string, error: unknown) => void;
+  /** Told when an unreadable record was kept aside for the first time. */
+  onKeptAside?: (record: string, keptAs: string) => void;
 }
 
 const encoder = new TextEncoder();
@@ -39,13 +55,47 @@ function decodeMap(bytes: Uint8Array): Map<string, JsonValue> {
   return new Map(Object.entries(parsed as Record<string, JsonValue>));
 }
 
+function encodeMap(map: Map<string, JsonValue>): Uint8Array {
+  return encoder.encode(JSON.stringify(Object.fromEntries(map)));
+}
+
+function isSameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+/** A removal among the pending changes. */
+const removed = Symbol('removed');
+type PendingValue = JsonValue | typeof removed;
+
+/**
+ * Copies an unreadable record under a name of its own, once: a copy with the same bytes is not
+ * made again at the next start. Returns the name when it made a new copy.
+ */
+async function keepAside(
+  backend: RecordBackend,
+  record: string,
+  bytes: Uint8Array,
+): Promise<string | undefined> {
+  for (let n = 1; ; n++) {
+    const name = keptAsideRecord(record, n);
+    const existing = await backend.get(name);
+    if (existing && isSameBytes(existing, bytes)) return undefined;
+    if (existing) continue;
+    await backend.put(name, bytes);
+    return name;
+  }
+}
+
 export class LocalKeyValueStore implements KeyValueStore {
   readonly #map: Map<string, JsonValue>;
   readonly #backend: RecordBackend;
   readonly #options: KeyValueStoreOptions;
-  #isDirty = false;
+  /** Changes of this window not yet on disk; a rewrite applies only these to what is stored. */
+  readonly #pending = new Map<string, PendingValue>();
   #isScheduled = false;
   #writing: Promise<void> = Promise.resolve();
+  #failures = 0;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(
     map: Map<string, JsonValue>,
@@ -57,29 +107,42 @@ export class LocalKeyValueStore implements KeyValueStore {
     this.#options = options;
   }
 
-  /** Loads the main record, else the backup, else starts empty; a damaged main is rewritten. */
+  /**
+   * Loads the main record, else the backup, else starts empty. Nothing is rewritten at start:
+   * an unreadable record is first kept aside under its own name, and replaced only by the next
+   * change, so a damaged store is never overwritten before anyone could look at it.
+   */
   static async open(
     backend: RecordBackend,
     options: KeyValueStoreOptions = {},
   ): Promise<LocalKeyValueStore> {
     let map: Map<string, JsonValue> | undefined;
-    let needsRewrite = false;
+    let isRecordMissing = false;
+    let isRecordUnreadable = false;
     for (const record of [mainRecord, backupRecord]) {
       const bytes = await backend.get(record);
       if (bytes === undefined) {
-        needsRewrite = true;
+        isRecordMissing = true;
         continue;
       }
       try {
         map = decodeMap(bytes);
         break;
       } catch (error) {
-        needsRewrite = true;
+        isRecordUnreadable = true;
         options.onCorruptRecord?.(record, error);
+        try {
+          const keptAs = await keepAside(backend, record, bytes);
+          if (keptAs) options.onKeptAside?.(record, keptAs);
+        } catch (keepError) {
+          options.onWriteFailure?.(keepError);
+        }
       }
     }
     const store = new LocalKeyValueStore(map ?? new Map(), backend, options);
-    if (needsRewrite) store.#markDirty();
+    // A missing record is made at once (a first start writes the empty store); an unreadable
+    // one waits for the next change.
+    if (isRecordMissing && !isRecordUnreadable) store.#rewrite();
     return store;
   }
 
@@ -89,65 +152,72 @@ export class LocalKeyValueStore implements KeyValueStore {
 
   write(key: string, value: JsonValue): void {
     this.#map.set(key, value);
-    this.#markDirty();
+    this.#pending.set(key, value);
+    this.#schedule();
   }
 
   remove(key: string): void {
     if (!this.#map.delete(key)) return;
-    this.#markDirty();
+    this.#pending.set(key, removed);
+    this.#schedule();
   }
 
   flush(): Promise<void> {
-    if (this.#isDirty) this.#rewrite();
+    if (this.#pending.size > 0 || this.#failures > 0) this.#rewrite();
     return this.#writing;
   }
 
-  #markDirty(): void {
-    this.#isDirty = true;
+  get hasUnsavedChanges(): boolean {
+    return this.#pending.size > 0 || this.#failures > 0;
+  }
+
+  #schedule(): void {
     if (this.#isScheduled) return;
     this.#isScheduled = true;
     // Every change of this turn of the event loop goes into one rewrite.
     setTimeout(() => {
       this.#isScheduled = false;
-      if (this.#isDirty) this.#rewrite();
+      if (this.#pending.size > 0) this.#rewrite();
     }, 0);
   }
 
-  /**
-   * The JSON text of every string value as last written. The stored conversations are one long
-   * string, and escaping it again for every rewrite, though only another key changed, would cost
-   * as much as writing it; strings cannot change in place, so the same string has the same text.
-   */
-  #textOf = new Map<string, { value: string; text: string }>();
-
-  #mapText(): string {
-    const members: string[] = [];
-    for (const [key, value] of this.#map) {
-      let text: string;
-      if (typeof value === 'string') {
-        const known = this.#textOf.get(key);
-        text = known?.value === value ? known.text : JSON.stringify(value);
-        this.#textOf.set(key, { value, text });
-      } else {
-        this.#textOf.delete(key);
-        text = JSON.stringify(value);
-      }
-      members.push(`${JSON.stringify(key)}:${text}`);
-    }
-    for (const key of this.#textOf.keys()) if (!this.#map.has(key)) this.#textOf.delete(key);
-    return `{${members.join(',')}}`;
-  }
-
   #rewrite(): void {
-    this.#isDirty = false;
-    const bytes = encoder.encode(this.#mapText());
-    // Rewrites are chained so an older snapshot can never land after a newer one.
+    clearTimeout(this.#retryTimer);
+    const changes = new Map(this.#pending);
+    this.#pending.clear();
+    const next = (current: Uint8Array | undefined) => {
+      let stored: Map<string, JsonValue>;
+      try {
+        stored = current ? decodeMap(current) : new Map(this.#map);
+      } catch {
+        // Already kept aside at start (or damaged since): this window's map replaces it.
+        stored = new Map(this.#map);
+      }
+      for (const [key, value] of changes) {
+        if (value === removed) stored.delete(key);
+        else stored.set(key, value);
+      }
+      return encodeMap(stored);
+    };
+    // Rewrites are chained so an older change can never land after a newer one.
     this.#writing = this.#writing.then(async () => {
       try {
-        await this.#backend.put(mainRecord, bytes);
-        await this.#backend.put(backupRecord, bytes);
+        if (this.#backend.update) {
+          await this.#backend.update(mainRecord, [mainRecord, backupRecord], next);
+        } else {
+          const bytes = next(await this.#backend.get(mainRecord));
+          await this.#backend.put(mainRecord, bytes);
+          await this.#backend.put(backupRecord, bytes);
+        }
+        this.#failures = 0;
       } catch (error) {
+        // Kept for the next attempt, unless a newer change of the same key came meanwhile.
+        for (const [key, value] of changes)
+          if (!this.#pending.has(key)) this.#pending.set(key, value);
+        this.#failures++;
         this.#options.onWriteFailure?.(error);
+        const delay = Math.min(30_000, 1000 * 2 ** (this.#failures - 1));
+        this.#retryTimer = setTimeout(() => void this.flush(), delay);
       }
     });
   }
@@ -167,17 +237,44 @@ export const indexedDbRecords: RecordBackend = {
     const db = await openAppDatabase();
     await db.put(keyValueStoreName, bytes, name);
   },
+  async update(name, targets, next) {
+    const db = await openAppDatabase();
+    const tx = db.transaction(keyValueStoreName, 'readwrite');
+    const value: unknown = await tx.store.get(name);
+    const current =
+      value instanceof Uint8Array
+        ? value
+        : value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : value === undefined
+            ? undefined
+            : encoder.encode(String(value));
+    const bytes = next(current);
+    await Promise.all([...targets.map((target) => tx.store.put(bytes, target)), tx.done]);
+  },
 };
 
+/** Every record kept aside as unreadable, as text, for the user to download. */
+export async function readKeptAsideRecords(): Promise<Record<string, string>> {
+  const db = await openAppDatabase();
+  const kept: Record<string, string> = {};
+  for (const key of await db.getAllKeys(keyValueStoreName)) {
+    const name = String(key);
+    if (!name.includes('_unreadable')) continue;
+    const bytes = await indexedDbRecords.get(name);
+    if (bytes) kept[name] = new TextDecoder().decode(bytes);
+  }
+  return kept;
+}
+
 /**
- * Opens the app's key-value store on IndexedDB, asks the browser to keep it, and flushes pending
- * writes whenever the page is hidden, because phones kill background tabs without warning.
+ * Opens the app's key-value store on IndexedDB and flushes pending writes whenever the page is
+ * hidden, because phones kill background tabs without warning.
  */
 export async function openKeyValueStore(
   options: KeyValueStoreOptions = {},
 ): Promise<LocalKeyValueStore> {
   const store = await LocalKeyValueStore.open(indexedDbRecords, options);
-  void navigator.storage?.persist?.().catch(() => false);
   const flushWhenHidden = () => void store.flush();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushWhenHidden();
@@ -209,6 +306,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   flush(): Promise<void> {
     return Promise.resolve();
   }
+
+  readonly hasUnsavedChanges = false;
 }
 
 /** A persisted setting with a default: absent reads as the default. */

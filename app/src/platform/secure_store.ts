@@ -2,6 +2,8 @@ import { openAppDatabase, secureStoreName } from './idb_database';
 
 /** Strings kept encrypted at rest, readable only by this app's origin. */
 export interface SecureStore {
+  /** True when the store's own key was damaged or missing at start and had to be made anew. */
+  readonly isKeyReplaced?: boolean;
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -17,23 +19,49 @@ const keyRecord = 'aes_key';
 const valueRecord = (key: string) => `value:${key}`;
 
 /**
- * AES-GCM with a key generated once as non-extractable and kept in IndexedDB: script can use it
- * to decrypt, but can never read its bytes out, so a dump of the database holds no usable secret.
+ * Values are encrypted with AES-GCM under a key generated once as non-extractable and kept in
+ * IndexedDB. What that protects against: the secret never appears in the clear in the database,
+ * in a dump or export made by script, in logs or in `localStorage`, and script cannot read the
+ * key's bytes out. What it does not: script running in this origin can still use the key to
+ * decrypt, and whoever has the browser profile's files has both the key and the values. The web
+ * offers pages no keychain; this is as far as browser storage goes.
  */
 export class WebCryptoSecureStore implements SecureStore {
-  private constructor(private readonly key: CryptoKey) {}
+  /**
+   * True when this start found the key record damaged or gone and made a new one: values stored
+   * under the old key could not be read any more and were dropped, so the user must enter them
+   * again.
+   */
+  readonly isKeyReplaced: boolean;
+
+  private constructor(
+    private readonly key: CryptoKey,
+    isKeyReplaced: boolean,
+  ) {
+    this.isKeyReplaced = isKeyReplaced;
+  }
 
   static async open(): Promise<WebCryptoSecureStore> {
     const db = await openAppDatabase();
-    let key = (await db.get(secureStoreName, keyRecord)) as CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await db.put(secureStoreName, key, keyRecord);
+    const stored: unknown = await db.get(secureStoreName, keyRecord);
+    if (stored instanceof CryptoKey && stored.algorithm.name === 'AES-GCM') {
+      return new WebCryptoSecureStore(stored, false);
     }
-    return new WebCryptoSecureStore(key);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Values sealed under a key that is gone can never be opened again: nothing is lost by
+    // dropping them, and they must not fail every later read.
+    const tx = db.transaction(secureStoreName, 'readwrite');
+    const names = (await tx.store.getAllKeys()).map(String);
+    const stale = names.filter((name) => name.startsWith('value:'));
+    await Promise.all([
+      ...stale.map((name) => tx.store.delete(name)),
+      tx.store.put(key, keyRecord),
+      tx.done,
+    ]);
+    return new WebCryptoSecureStore(key, stored !== undefined || stale.length > 0);
   }
 
   async read(key: string): Promise<string | undefined> {

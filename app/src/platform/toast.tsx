@@ -101,3 +101,28 @@ export function dismissLoading(): void {
     loadingId = undefined;
   });
 }
+
+/**
+ * A notice that stays until it is dismissed by code (or by the user), under a fixed id, so
+ * showing it again replaces it rather than stacking copies.
+ */
+export function showPersistentNotice(
+  id: string,
+  text: string,
+  action?: { label: string; onClick: () => void },
+): void {
+  withToaster(({ toast }) => {
+    toast.error(<span className="toast-text">{text}</span>, {
+      id,
+      duration: Infinity,
+      closeButton: true,
+      action: action && { label: action.label, onClick: action.onClick },
+    });
+  });
+}
+
+export function dismissNotice(id: string): void {
+  withToaster(({ toast }) => {
+    toast.dismiss(id);
+  });
+}

@@ -12,5 +12,9 @@ function isOpenedByBrowser(address: string): boolean {
 
 /** Opens a web address in the browser's default way and tells the user when it did not open. */
 export async function launchUrlWithStatus(address: string): Promise<void> {
-  if (!isOpenedByBrowser(address)) showErrorToast(`cannot open url: ${address}`, 2000);
+  if (!isOpenedByBrowser(address)) {
+    // This notice reads the same in every language on purpose.
+    // eslint-disable-next-line parlavo/no-literal-ui-text
+    showErrorToast(`cannot open url: ${address}`, 2000);
+  }
 }

@@ -5,6 +5,7 @@ import { find, put } from '../platform/registry';
 import { appBar } from './components/appbar';
 import { appDrawer, buildSiderBar } from './components/app_drawer';
 import { HomeViewBody } from './components/home_view_body';
+import { plainTextOf } from './components/markdown/plain_text';
 
 function _mobileBody() {
   return (
@@ -44,7 +45,8 @@ function ReplyAnnouncer() {
       if (!hasEnded) return;
       const last = chat.currentMessages.at(-1);
       if (last?.author.id !== 'bot' || !last.message) return;
-      const text = last.message;
+      // What the reply shows, not its Markdown marks ("##", "|", fences).
+      const text = plainTextOf(last.message);
       setReply((previous) => ({ count: (previous?.count ?? 0) + 1, text }));
     });
   }, []);

@@ -3,8 +3,9 @@
  * and the accessors are in `../l10n`.
  */
 
-/** The two keys whose text takes one string parameter. */
-export type ParameterizedMessageKey = 'emailP' | 'twitterP';
+/** The keys whose text takes one string parameter. */
+export type ParameterizedMessageKey =
+  'changesNotSavedP' | 'emailP' | 'errorStatus' | 'storageFullP' | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
@@ -14,32 +15,55 @@ export type FixedMessageKey =
   | 'clearChatContent'
   | 'confirm'
   | 'context'
+  | 'conversations'
   | 'copied'
   | 'copy'
+  | 'couldNotOpenData'
+  | 'couldNotSaveData'
+  | 'couldNotSaveKey'
   | 'customDomain'
   | 'customKey'
   | 'customSettings'
   | 'customSettingsDescription'
   | 'delete'
+  | 'download'
   | 'edit'
   | 'editChat'
   | 'editPrompt'
   | 'editTitle'
+  | 'error'
   | 'eula'
   | 'feedback'
+  | 'keyLost'
+  | 'menu'
+  | 'messageField'
+  | 'networkError'
   | 'newChat'
   | 'notitle'
   | 'openContext'
   | 'openContextDescription'
+  | 'openMenu'
   | 'privacyPolicy'
-  | 'promptLoading'
   | 'promptloadFailed'
+  | 'promptLoading'
   | 'regenerate'
+  | 'replyInterrupted'
+  | 'replyStopped'
   | 'resetToDefault'
+  | 'retry'
   | 'save'
+  | 'scrollToBottom'
+  | 'scrollToTop'
+  | 'send'
   | 'settings'
+  | 'settingsNotSaved'
   | 'settingsReseted'
-  | 'settingsUpdated';
+  | 'settingsUpdated'
+  | 'showImage'
+  | 'stop'
+  | 'unknownError'
+  | 'unreadableKept'
+  | 'waitingForReply';
 
 export type MessageKey = FixedMessageKey | ParameterizedMessageKey;
 

@@ -168,6 +168,35 @@ const tableOf = (code: string): MessageLookup => {
   return table;
 };
 
+/** The keys the interface gained beyond the first catalogue; every table holds them. */
+const addedKeys: MessageKey[] = [
+  'changesNotSavedP',
+  'conversations',
+  'couldNotOpenData',
+  'couldNotSaveData',
+  'couldNotSaveKey',
+  'download',
+  'error',
+  'errorStatus',
+  'keyLost',
+  'menu',
+  'messageField',
+  'networkError',
+  'openMenu',
+  'replyInterrupted',
+  'replyStopped',
+  'retry',
+  'scrollToBottom',
+  'scrollToTop',
+  'send',
+  'settingsNotSaved',
+  'showImage',
+  'stop',
+  'storageFullP',
+  'unknownError',
+  'unreadableKept',
+  'waitingForReply',
+];
 const allKeys: MessageKey[] = [
   'about',
   'cancel',
@@ -204,10 +233,11 @@ const allKeys: MessageKey[] = [
   'settingsReseted',
   'settingsUpdated',
   'twitterP',
+  ...addedKeys,
 ];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy'];
+const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy', ...addedKeys];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -250,8 +280,8 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        if (key !== 'emailP' && key !== 'twitterP') continue;
-        expect(typeof text, key).toBe('function');
+        const isParameterised = key.endsWith('P') || key === 'errorStatus';
+        expect(typeof text === 'function', key).toBe(isParameterised);
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }
@@ -276,8 +306,8 @@ describe('language tables', () => {
     const english = tableOf('en').messages as Record<string, MessageText>;
     const texts = textsOf(code).filter(([, text]) => typeof text === 'string');
     const same = texts.filter(([key, text]) => english[key] === text).map(([key]) => key);
-    // Loan words such as "EULA", "Feedback" and "Context" may stay as they are.
-    expect(same.length, same.join(', ')).toBeLessThanOrEqual(3);
+    // Loan words such as "EULA", "Feedback", "Context" and "Menu" may stay as they are.
+    expect(same.length, same.join(', ')).toBeLessThanOrEqual(4);
   });
 
   it('writes the known Chinese titles', () => {

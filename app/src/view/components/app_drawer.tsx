@@ -229,7 +229,7 @@ export function SiderBar() {
   return (
     // Tooltips only name the entry, so they never hold the pointer.
     <Tooltip.Provider delayDuration={1000} disableHoverableContent>
-      <nav className="sider-bar" aria-label="Conversations">
+      <nav className="sider-bar" aria-label={S.of().conversations}>
         <ul className="sider-list">
           {entries.map(({ conversation, summary }, index) =>
             summary === newChatKey() ? (
@@ -323,7 +323,7 @@ export function AppDrawer() {
     <Dialog.Root open={isOpen} onOpenChange={setIsOpen}>
       {isTouchScreen && !isOpen && <EdgeSwipeArea onOpen={() => setIsOpen(true)} />}
       <Dialog.Trigger asChild>
-        <button type="button" className="icon-button drawer-button" aria-label="Open the menu">
+        <button type="button" className="icon-button drawer-button" aria-label={S.of().openMenu}>
           <Menu size={24} />
         </button>
       </Dialog.Trigger>
@@ -341,7 +341,7 @@ export function AppDrawer() {
           }}
           {...closeBySwipe}
         >
-          <Dialog.Title className="visually-hidden">Menu</Dialog.Title>
+          <Dialog.Title className="visually-hidden">{S.of().menu}</Dialog.Title>
           {buildSiderBar()}
         </Dialog.Content>
       </Dialog.Portal>

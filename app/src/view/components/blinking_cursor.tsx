@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { S } from '../../generated/l10n';
 
 /** The waiting indicator: a block that shows for 500 ms, hides for 500 ms, and so on. */
 export function BlinkingCursor() {
@@ -12,7 +13,7 @@ export function BlinkingCursor() {
       className="blinking-cursor"
       data-visible={isVisible}
       role="status"
-      aria-label="Waiting for the reply"
+      aria-label={S.of().waitingForReply}
     />
   );
 }

@@ -2,7 +2,7 @@ import * as ContextMenu from '@radix-ui/react-context-menu';
 import { Copy, RefreshCw } from 'lucide-react';
 import { memo, useState, type KeyboardEvent } from 'react';
 import { ChatController } from '../../controller/chat_controller';
-import type { MessageModel } from '../../model/message_model';
+import type { MessageModel, MessageStatus } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
 import { useSelector } from '../../platform/react_bindings';
@@ -10,7 +10,9 @@ import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
+import { ErrorNotice } from './error_notice';
 import { OtherCardType } from './other_card_type';
+import { UserMessageText } from './user_message_text';
 
 const logoUrl = 'assets/logo.png';
 
@@ -69,8 +71,18 @@ function EditField({ index, hint }: { index: number; hint: string }) {
  * place and the controller announces every change; ChatCard's `text` is read from the same
  * record in the same redraw, so both always show the same text.
  */
-function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: boolean }) {
+function CardMarkdown({
+  message,
+  isReply,
+  isDark,
+}: {
+  message: MessageModel;
+  isReply: boolean;
+  isDark: boolean;
+}) {
   const text = useSelector(find(ChatController), () => message.message ?? '');
+  // Replies are Markdown; the user's own words are shown as typed.
+  if (!isReply) return <UserMessageText text={text} />;
   return <MarkdownView text={text} isDark={isDark} onCopyCode={copyCode} />;
 }
 
@@ -78,10 +90,12 @@ function CardMarkdown({ message, isDark }: { message: MessageModel; isDark: bool
 const MessageWithMenu = memo(function MessageWithMenu({
   message,
   index,
+  isReply,
   isDark,
 }: {
   message: MessageModel;
   index: number;
+  isReply: boolean;
   isDark: boolean;
 }) {
   const s = S.of();
@@ -89,7 +103,7 @@ const MessageWithMenu = memo(function MessageWithMenu({
     <ContextMenu.Root modal={false}>
       <ContextMenu.Trigger asChild>
         <div className="chat-card-content">
-          <CardMarkdown message={message} isDark={isDark} />
+          <CardMarkdown message={message} isReply={isReply} isDark={isDark} />
         </div>
       </ContextMenu.Trigger>
       <ContextMenu.Portal>
@@ -124,6 +138,8 @@ export interface ChatCardProps {
    * long-press menu, until the list wakes the card as it nears the visible part.
    */
   isDormant?: boolean;
+  /** How a reply ended when it did not end normally; shown as a short notice under it. */
+  status?: MessageStatus;
 }
 
 // Made once: a card redrawn on every frame of a streaming reply leaves its avatar alone.
@@ -148,6 +164,7 @@ export const ChatCard = memo(function ChatCard({
   showActions,
   isDark,
   isDormant = false,
+  status,
 }: ChatCardProps) {
   return (
     <article className={isReply ? 'chat-card reply' : 'chat-card user'} data-index={index}>
@@ -159,18 +176,28 @@ export const ChatCard = memo(function ChatCard({
           <EditField index={index} hint={text} />
         ) : isDormant ? (
           <div className="chat-card-content">
-            <p className="md-plain-text">{text}</p>
+            <p className="md-plain-text" dir="auto">
+              {text}
+            </p>
           </div>
         ) : (
-          <MessageWithMenu message={message} index={index} isDark={isDark} />
+          <MessageWithMenu message={message} index={index} isReply={isReply} isDark={isDark} />
+        )}
+        {status && (
+          <p className="chat-card-status">
+            {status === 'stopped' ? S.of().replyStopped : S.of().replyInterrupted}
+          </p>
         )}
         {showActions && (
           <div className="chat-card-actions">
+            {/* The tooltips stay "Copy" and "Regenerate" in English on purpose; the names that
+                assistive technology reads are in the user's language. */}
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Copy"
-              aria-label="Copy"
+              aria-label={S.of().copy}
               onClick={() => void _copyToClipboard(text)}
             >
               {!isDormant && <Copy size={16} />}
@@ -178,8 +205,9 @@ export const ChatCard = memo(function ChatCard({
             <button
               type="button"
               className="icon-button small"
+              // eslint-disable-next-line parlavo/no-literal-ui-text
               title="Regenerate"
-              aria-label="Regenerate"
+              aria-label={S.of().regenerate}
               onClick={() => regenerate(index)}
             >
               {!isDormant && <RefreshCw size={16} />}
@@ -195,16 +223,12 @@ export { OtherCardType };
 
 /** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
 export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {
+  // A failure is not something the bot said: it has a look of its own, without the logo.
+  if (kind === OtherCardType.error) return <ErrorNotice text={text} />;
   const blockContent = () => {
     switch (kind) {
       case OtherCardType.loading:
         return <BlinkingCursor />;
-      case OtherCardType.error:
-        return (
-          <p className="other-card-text error" role="alert">
-            {text || 'Error'}
-          </p>
-        );
       case OtherCardType.prompt:
         return <p className="other-card-text prompt">{text}</p>;
     }

@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { setFocusFallback } from '../../components/focus_return';
 import { useIsMobile } from '../../components/responsive_builder';
 import { animateScrollTo, maxScrollExtent } from '../../components/scroll_animation';
 import { useViewTimers } from '../../components/view_timers';
@@ -112,6 +113,7 @@ interface CardGroupProps {
   /** The texts of the group's messages: the records change in place, so these tell a change. */
   readonly texts: readonly string[];
   readonly editing: readonly boolean[];
+  readonly statuses: readonly (MessageModel['status'] | undefined)[];
   /** The index of the reply being streamed, which shows no actions; -1 when none is. */
   readonly streamingIndex: number;
   readonly isAwake: boolean;
@@ -123,6 +125,7 @@ function CardGroup({
   start,
   texts,
   editing,
+  statuses,
   streamingIndex,
   isAwake,
   isDark,
@@ -142,6 +145,7 @@ function CardGroup({
         showActions={isReply && index !== streamingIndex}
         isDark={isDark}
         isDormant={!isAwake}
+        status={statuses[offset]}
       />
     );
   });
@@ -195,6 +199,7 @@ function isSameGroup(
     const offset = index - previous.start;
     if (previous.texts[offset] !== (messages[index].message ?? '')) return false;
     if (previous.editing[offset] !== (messages[index].editing === true)) return false;
+    if (previous.statuses[offset] !== messages[index].status) return false;
   }
   return true;
 }
@@ -348,6 +353,7 @@ function ConversationView({
         start,
         texts: messages.slice(start, end).map((message) => message.message ?? ''),
         editing: messages.slice(start, end).map((message) => message.editing === true),
+        statuses: messages.slice(start, end).map((message) => message.status),
         ...options,
       };
       entry = { props, element: <CardGroup key={start} {...props} /> };
@@ -416,9 +422,12 @@ const ContentArea = memo(function ContentArea(props: {
     return conversation.messages.length === 0 && !conversation.prompt;
   });
   const isCardsReady = useChatCards(!isUntouched);
+  // A stored conversation whose messages are still being read is not an empty one.
+  const isLoaded = useSelector(chat, () => chat.isMessagesLoaded(chat.currentChat));
+  if (!isLoaded) return <div className="conversation-view" />;
   if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
   // The list is laid out (and scrolled) once its cards can be drawn: a moment, at the first start.
-  if (!isCardsReady) return null;
+  if (!isCardsReady) return <div className="conversation-view" />;
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
 
@@ -430,8 +439,8 @@ function SendControl({ onSend }: { onSend: () => void }) {
       <button
         type="button"
         className="send-control"
-        aria-label="Stop"
-        title="Stop"
+        aria-label={S.of().stop}
+        title={S.of().stop}
         onClick={() => chat.cancelRequest()}
       >
         <span className="spinner" />
@@ -439,7 +448,13 @@ function SendControl({ onSend }: { onSend: () => void }) {
     );
   }
   return (
-    <button type="button" className="send-control" aria-label="Send" title="Send" onClick={onSend}>
+    <button
+      type="button"
+      className="send-control"
+      aria-label={S.of().send}
+      title={S.of().send}
+      onClick={onSend}
+    >
       <SendHorizontal size={20} />
     </button>
   );
@@ -457,7 +472,7 @@ function InputField(props: {
     <textarea
       ref={props.inputRef}
       className="chat-input-field"
-      aria-label="Message"
+      aria-label={S.of().messageField}
       rows={1}
       enterKeyHint="enter"
       disabled={isLoading}
@@ -490,7 +505,26 @@ export function HomeViewBody() {
   const later = useViewTimers();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  const [text, setText] = useState('');
+  // The input shows the draft of the conversation on screen: it belongs to the conversation, so
+  // it outlives this body (phone and desktop forms, a language change) and survives a reload.
+  const conversation = useSelector(chat, () => chat.currentChat);
+  const [text, setTextState] = useState(() => conversation.draft);
+  const [shownConversation, setShownConversation] = useState(conversation);
+  if (shownConversation !== conversation) {
+    setShownConversation(conversation);
+    setTextState(conversation.draft);
+  }
+  const setText = useCallback(
+    (
+      next: string | ((current: string) => string),
+      target: ConversationModel = chat.currentChat,
+    ) => {
+      const value = typeof next === 'function' ? next(target.draft) : next;
+      chat.setDraft(target, value);
+      if (target === chat.currentChat) setTextState(value);
+    },
+    [chat],
+  );
   const [showScrollButtons, setShowScrollButtons] = useState(false);
   const isScrollPending = useRef(false);
   const isScrollOwed = useRef(false);
@@ -521,7 +555,8 @@ export function HomeViewBody() {
       later(200, () => {
         const current = scrollRef.current;
         if (current) animateScrollTo(current, maxScrollExtent(current));
-        setText('');
+        // The input keeps its text: the sending Enter leaves no line break to clear, and what
+        // the user is typing is theirs.
         inputFocus();
         if (!isScrollOwed.current) {
           isScrollPending.current = false;
@@ -548,6 +583,15 @@ export function HomeViewBody() {
     inputFocus();
   }, [showScrollButtons, inputFocus]);
 
+  // A dialog whose opener is gone gives the focus to the input, where phones leave it alone.
+  useEffect(
+    () =>
+      setFocusFallback(() => {
+        if (!isPhone) inputRef.current?.focus();
+      }),
+    [],
+  );
+
   const onScroll = useCallback(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -556,18 +600,20 @@ export function HomeViewBody() {
   }, []);
 
   const _handleSendPressed = async (message: string) => {
-    setText('');
+    // The message belongs to the conversation it was typed in, whatever is on screen once the
+    // login has finished.
+    const target = chat.currentChat;
+    setText('', target);
     scrollDown();
     if (!appData.logined) {
       const isLoggedIn = await appData.tryLogin().catch(() => false);
       if (!isLoggedIn) {
         // Nothing was sent: give the text back rather than lose what the user wrote.
-        setText((current) => (current === '' ? message : current));
+        setText((current) => (current === '' ? message : current), target);
         return;
       }
     }
-    await chat.handleSendPressed(message);
-    setText('');
+    await chat.handleSendPressed(message, target);
     inputFocus();
     scrollDown();
   };
@@ -588,7 +634,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to top"
+              aria-label={S.of().scrollToTop}
               onClick={scrollTop}
             >
               <ArrowUpToLine size={18} />
@@ -596,7 +642,7 @@ export function HomeViewBody() {
             <button
               type="button"
               className="scroll-button"
-              aria-label="Scroll to bottom"
+              aria-label={S.of().scrollToBottom}
               onClick={scrollDown}
             >
               <ArrowDownToLine size={18} />
@@ -616,6 +662,8 @@ export function HomeViewBody() {
           >
             <Settings2 size={16} />
           </button>
+          {/* The hint reads the same in every language on purpose. */}
+          {/* eslint-disable-next-line parlavo/no-literal-ui-text */}
           {!isPhone && <span className="enter-hint">press enter to send</span>}
         </div>
         <div className={isMobile ? 'chat-input-box mobile' : 'chat-input-box'}>

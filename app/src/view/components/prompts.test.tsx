@@ -4,11 +4,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '../../controller/app_data';
-import { ChatController, chatDataKey } from '../../controller/chat_controller';
+import { ChatController } from '../../controller/chat_controller';
+import { MemoryConversationStore } from '../../platform/conversation_store';
 import { PromptController, type AssetReader } from '../../controller/prompt';
 import { getCurrentLocale, setCurrentLocale } from '../../generated/intl/messages_all';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { put, resetRegistry } from '../../platform/registry';
+import { find, put, resetRegistry } from '../../platform/registry';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { PromptsArea, tileColumns, tileWidth } from './prompts';
 
@@ -43,6 +44,7 @@ const readFromPublic: AssetReader = (path) =>
 
 const initialLocale = getCurrentLocale();
 let store: MemoryKeyValueStore;
+let records: MemoryConversationStore;
 
 async function start(
   reader: AssetReader,
@@ -52,16 +54,19 @@ async function start(
     new AppData({
       openSecureStore: () => Promise.resolve(new MemorySecureStore()),
       openKeyValueStore: () => Promise.resolve(store),
+      openConversationStore: () => Promise.resolve(records),
     }),
   );
+  records = new MemoryConversationStore();
   await appData.init();
   const prompts = put(new PromptController(reader));
   const chat = put(new ChatController());
   return { chat, prompts };
 }
 
-function storedTitles(): string[] {
-  const stored = JSON.parse(String(store.read(chatDataKey))) as { summary: string }[];
+async function storedTitles(): Promise<string[]> {
+  await find(ChatController).flush();
+  const stored = JSON.parse(records.listText() ?? '[]') as { summary: string }[];
   return stored.map((conversation) => conversation.summary);
 }
 
@@ -134,7 +139,7 @@ describe('choosing a prompt', () => {
     expect(chat.currentChat.prompt).toBe(reviewer?.desc_en);
     expect(chat.currentChat.withContext).toBe(true);
     expect(chosen).toBe(1);
-    expect(storedTitles()).toEqual(['Code Reviewer', 'New Chat']);
+    expect(await storedTitles()).toEqual(['Code Reviewer', 'New Chat']);
   });
 
   it('turns the "New Chat" placeholder into a conversation, and a fresh placeholder follows', async () => {
@@ -147,6 +152,6 @@ describe('choosing a prompt', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Translator' }));
 
     expect(chat.isAddChatButton(1)).toBe(false);
-    expect(storedTitles()).toEqual(['No Title', 'Translator', 'New Chat']);
+    expect(await storedTitles()).toEqual(['No Title', 'Translator', 'New Chat']);
   });
 });

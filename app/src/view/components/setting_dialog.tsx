@@ -8,7 +8,7 @@ import { AppData } from '../../controller/app_data';
 import { S } from '../../generated/l10n';
 import { useController } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { showSuccessToast } from '../../platform/toast';
+import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { clientApiKey, domainFieldHint, keyFieldHint, resetKeyPlaceholder } from './setting_hints';
 import './setting_dialog.css';
 
@@ -16,22 +16,29 @@ import './setting_dialog.css';
  * Stores both fields exactly as typed and points the chat client at them at once. A key too
  * short to be one never reaches the client; the placeholder goes instead.
  */
-export function confirmSettings(appData: AppData, domain: string, key: string): void {
-  appData.storedBaseUrl = domain;
-  appData.storedApiKey = key;
-  ChatCompletionClient.baseUrl = appData.storedBaseUrl;
+export function confirmSettings(appData: AppData, domain: string, key: string): Promise<void> {
+  ChatCompletionClient.baseUrl = domain;
   ChatCompletionClient.apiKey = clientApiKey(key);
+  const saved = appData.saveSettings(domain, key);
   appData.update();
+  return saved;
 }
 
 /**
  * Back to the product's backend. The placeholder key is stored but the client keeps its key
- * until the next start, which finds the placeholder usable.
+ * until the next start, which takes the placeholder for no key and uses the default one.
  */
-export function resetSettings(appData: AppData): void {
-  appData.storedBaseUrl = backendBaseUrl;
+export function resetSettings(appData: AppData): Promise<void> {
   ChatCompletionClient.baseUrl = backendBaseUrl;
-  appData.storedApiKey = resetKeyPlaceholder;
+  return appData.saveSettings(backendBaseUrl, resetKeyPlaceholder);
+}
+
+/** Tells the user once the settings are on disk, and never before. */
+function reportSaved(saved: Promise<void>, text: string): void {
+  saved.then(
+    () => showSuccessToast(text, 1000),
+    () => showErrorToast(S.of().settingsNotSaved, 3000),
+  );
 }
 
 /** Opens the dialog that points the chat client at an endpoint and key of the user's own. */
@@ -49,15 +56,14 @@ function SettingDialog({ appData, close }: { appData: AppData; close: CloseDialo
   const [key, setKey] = useState('');
 
   const onConfirm = () => {
-    confirmSettings(appData, domain, key);
+    const saved = confirmSettings(appData, domain, key);
     close();
-    showSuccessToast(s.settingsUpdated, 1000);
+    reportSaved(saved, s.settingsUpdated);
   };
 
   const onReset = () => {
     setDomain(backendBaseUrl);
-    resetSettings(appData);
-    showSuccessToast(s.settingsReseted, 1000);
+    reportSaved(resetSettings(appData), s.settingsReseted);
   };
 
   return (

@@ -1,5 +1,5 @@
-// What the settings dialog shows and sends in place of real values. Kept free of imports, so the
-// end-to-end tests can read the same constants the build uses.
+// What the settings dialog shows and sends in place of real values. Kept free of other imports,
+// so the end-to-end tests can read the same constants the build uses.
 
 /** Hint of the key field while no key is stored: the public service's key form, no key. */
 export const keyHintPlaceholder = 'sk-xxxxxxxxxxxxxxxx';
@@ -7,8 +7,7 @@ export const keyHintPlaceholder = 'sk-xxxxxxxxxxxxxxxx';
 /** Given to the chat client when the confirmed key is too short to be a key at all. */
 export const shortKeyPlaceholder = 'sk-00000000000000000000000';
 
-/** Stored by "Reset to default"; long enough to count as a usable key at the next start. */
-export const resetKeyPlaceholder = '10000000000000000000000000000';
+export { resetKeyPlaceholder } from '../../config/reset_key';
 
 /** A key field with fewer characters than this never reaches the chat client. */
 export const minimumClientKeyLength = 10;

@@ -27,10 +27,15 @@ describe('LatexNode', () => {
     expect(container.querySelector('.katex-display')).toBeNull();
   });
 
-  it('puts display math on a line of its own, still in text style', () => {
+  it('puts display math on a line of its own, in display style', () => {
     const container = renderMath('\\frac{a}{b}', false, '$$\\frac{a}{b}$$');
-    expect(container.querySelector('.md-math-display .katex')).not.toBeNull();
-    expect(container.querySelector('.katex-display')).toBeNull();
+    expect(container.querySelector('.md-math-display .katex-display .katex')).not.toBeNull();
+  });
+
+  it('caches the two styles of one formula apart', () => {
+    const inline = typesetMath('\\sum_i i', false);
+    const display = typesetMath('\\sum_i i', true);
+    expect(inline?.ok && display?.ok && inline.html !== display.html).toBe(true);
   });
 
   it('drops the spaces of prose read as math', () => {

@@ -19,13 +19,14 @@ export type MathResult =
 const mathCache = new LruCache<string, MathResult>(5_000);
 
 /**
- * Typesets TeX in text style (the compact style of in-line formulas, display math included).
- * Results, failures too, are cached by the formula text: a streaming reply draws the same
- * formulas again on every frame. Null while the typesetter is still loading, or when this
- * frame's budget is spent.
+ * Typesets TeX: in text style (the compact style of in-line formulas), or in display style for
+ * a formula on a line of its own. Results, failures too, are cached by style and formula text:
+ * a streaming reply draws the same formulas again on every frame. Null while the typesetter is
+ * still loading, or when this frame's budget is spent.
  */
-export function typesetMath(content: string): MathResult | null {
-  const cached = mathCache.get(content);
+export function typesetMath(content: string, isDisplay = false): MathResult | null {
+  const key = isDisplay ? `D${content}` : `T${content}`;
+  const cached = mathCache.get(key);
   if (cached) return cached;
   let result: MathResult;
   const katex = content.length > mathLimits.maxLength ? null : mathTypesetter();
@@ -37,7 +38,7 @@ export function typesetMath(content: string): MathResult | null {
     try {
       const html = withinBudget(() =>
         katex.renderToString(content, {
-          displayMode: false,
+          displayMode: isDisplay,
           throwOnError: true,
           trust: false,
           // Unicode text in math is common in replies; it renders, so warnings would be noise.
@@ -52,7 +53,7 @@ export function typesetMath(content: string): MathResult | null {
       result = { ok: false, message: error instanceof Error ? error.message : String(error) };
     }
   }
-  mathCache.set(content, result);
+  mathCache.set(key, result);
   return result;
 }
 
@@ -71,7 +72,7 @@ export const LatexNode = memo(
     useRenderersVersion();
     const content = attributes.content ?? '';
     const isInline = attributes.isInline === 'true';
-    const result = content ? typesetMath(content) : null;
+    const result = content ? typesetMath(content, !isInline) : null;
     // Loaded but over this frame's budget: the next frame typesets it.
     useRetryNextFrame(content !== '' && result === null && mathTypesetter() !== null);
     if (!content) return <>{textContent}</>;
@@ -84,9 +85,18 @@ export const LatexNode = memo(
           {textContent}
         </span>
       );
-      return isInline ? fallback : <span className={className}>{fallback}</span>;
+      return isInline ? (
+        fallback
+      ) : (
+        <span className={className} dir="ltr">
+          {fallback}
+        </span>
+      );
     }
-    return <span className={className} dangerouslySetInnerHTML={{ __html: result.html }} />;
+    // Formulas read left to right whatever the direction of the text around them.
+    return (
+      <span className={className} dir="ltr" dangerouslySetInnerHTML={{ __html: result.html }} />
+    );
   },
   // Every parse of a growing tail makes new attribute objects; the formula is what counts.
   (previous, next) =>

@@ -42,12 +42,26 @@ describe('LatexSyntax', () => {
       '$$\nE=mc^2\n$$',
       [['\nE=mc^2\n', 'false', '$$\nE=mc^2\n$$']],
     ],
-    ['two prices: first to second sign', 'Costs $5 and $10 now', [['5 and ', 'true', '$5 and $']]],
+    ['two prices stay text', 'Costs $5 and $10 now', []],
+    ['a price before a formula', 'Pay $5 for $x$', [['5 for $x', 'true', '$5 for $x$']]],
+    ['an opening sign before a space', 'a $ b$ c', []],
+    ['a closing sign after a space', 'a $b $ c', []],
+    ['a closing sign before a digit', '$a$1 and $b$', [['a$1 and $b', 'true', '$a$1 and $b$']]],
     [
-      'two display formulas: one match',
+      'two display formulas: two matches',
       '$$a$$ and $$b$$',
-      [['a$$ and $$b', 'false', '$$a$$ and $$b$$']],
+      [
+        ['a', 'false', '$$a$$'],
+        ['b', 'false', '$$b$$'],
+      ],
     ],
+    ['in-line math in parentheses', 'so \\(a+b\\) here', [['a+b', 'true', '\\(a+b\\)']]],
+    [
+      'display math in brackets',
+      '\\[\n\\sum_i i\n\\]',
+      [['\n\\sum_i i\n', 'false', '\\[\n\\sum_i i\n\\]']],
+    ],
+    ['an escaped parenthesis', 'a \\\\(b\\) c', []],
     ['three dollar signs: in-line "$"', 'x $$$ y', [['$', 'true', '$$$']]],
     ['four dollar signs', '$$$$', [['$', 'true', '$$$']]],
     ['a single dollar sign', 'a $ b', []],
@@ -67,8 +81,8 @@ describe('LatexSyntax', () => {
     expect(mathIn(source)).toEqual(expected);
   });
 
-  it('leaves the text after a price pair as plain text', () => {
-    expect(textIn('Costs $5 and $10 now')).toBe('Costs 10 now');
+  it('keeps a sentence with prices as it was written', () => {
+    expect(textIn('Prices are $5 and $10.')).toBe('Prices are $5 and $10.');
   });
 
   it('keeps dollar signs literal where the parser’s own rules take them', () => {

@@ -28,10 +28,15 @@ export function latexElementOf(token: Token): LatexElement {
  */
 export class LatexSyntax {
   /**
-   * Display math runs greedily to the last "$$" of the inline text; in-line math takes the nearest
-   * dollar sign on the same line. Sticky, so it only matches at the current position.
+   * Sticky, so it only matches at the current position. In order:
+   * - display math from "$$" to the nearest "$$", across the lines of its paragraph;
+   * - in-line math between single dollar signs on one line. The opening sign must be followed by
+   *   a non-space and the closing one preceded by a non-space and not followed by a digit, so a
+   *   sentence with prices ("$5 and $10") stays text;
+   * - display math between "\[" and "\]", and in-line math between "\(" and "\)".
    */
-  static readonly pattern = /(\$\$[\s\S]+\$\$)|(\$.+?\$)/my;
+  static readonly pattern =
+    /(\$\$[\s\S]+?\$\$)|(\$(?!\s).+?(?<!\s)\$(?!\d))|(\\\[[\s\S]+?\\\])|(\\\([\s\S]+?\\\))/my;
 
   /** The match at `pos`, never reaching past `posMax` (the end of a link label, for example). */
   static matchAt(src: string, pos: number, posMax: number): RegExpExecArray | null {
@@ -48,6 +53,9 @@ export class LatexSyntax {
     if (s.length >= 4 && s.startsWith('$$') && s.endsWith('$$')) {
       content = s.slice(2, -2);
       isInline = false;
+    } else if (s.startsWith('\\[') || s.startsWith('\\(')) {
+      content = s.slice(2, -2);
+      isInline = s[1] === '(';
     } else if (s.startsWith('$') && s.endsWith('$') && s !== '$') {
       content = s.slice(1, -1);
     }
@@ -66,7 +74,13 @@ export class LatexSyntax {
 
   /** The rule in the form the inline parser calls; `silent` only measures (link labels). */
   static rule(state: StateInline, silent: boolean): boolean {
-    if (state.src.charCodeAt(state.pos) !== 0x24 /* $ */) return false;
+    const first = state.src.charCodeAt(state.pos);
+    if (first !== 0x24 /* $ */ && first !== 0x5c /* \ */) return false;
+    if (first === 0x5c) {
+      // Any other backslash is an escape, which the parser's own rule reads.
+      const next = state.src.charCodeAt(state.pos + 1);
+      if (next !== 0x28 /* ( */ && next !== 0x5b /* [ */) return false;
+    }
     const match = LatexSyntax.matchAt(state.src, state.pos, state.posMax);
     if (!match) return false;
     if (silent) {

@@ -20,6 +20,7 @@ import {
 import type { Token } from 'markdown-it';
 
 import { highlightRows, isFullyHighlighted } from './code_highlight';
+import { ImagePlaceholder, isDataImage } from './image_placeholder';
 import { codeWrapper } from './code_wrapper_widget';
 import { latexTag, latexElementOf } from './latex_syntax';
 import { latexGenerator } from './latex_node';
@@ -90,10 +91,16 @@ function containerElement(token: Token, children: ReactNode[], key: number): Rea
       return token.hidden ? (
         createElement(Fragment, { key }, children)
       ) : (
-        <p key={key}>{children}</p>
+        <p key={key} dir="auto">
+          {children}
+        </p>
       );
     case 'heading_open':
-      return createElement(headingTags.has(token.tag) ? token.tag : 'p', { key }, children);
+      return createElement(
+        headingTags.has(token.tag) ? token.tag : 'p',
+        { key, dir: 'auto' },
+        children,
+      );
     case 'blockquote_open':
       return <blockquote key={key}>{children}</blockquote>;
     case 'bullet_list_open':
@@ -116,14 +123,15 @@ function containerElement(token: Token, children: ReactNode[], key: number): Rea
     }
     case 'list_item_open':
       return (
-        <li key={key} className={classOf(token)}>
+        <li key={key} className={classOf(token)} dir="auto">
           {children}
         </li>
       );
     case 'table_open':
-      // Wide tables scroll sideways instead of widening the message.
+      // Wide tables scroll sideways instead of widening the message. Columns run left to right
+      // in every language, as the source lists them; each cell reads in its own direction.
       return (
-        <div key={key} className="md-table">
+        <div key={key} className="md-table" dir="ltr">
           <table>{children}</table>
         </div>
       );
@@ -135,13 +143,13 @@ function containerElement(token: Token, children: ReactNode[], key: number): Rea
       return <tr key={key}>{children}</tr>;
     case 'th_open':
       return (
-        <th key={key} style={alignOf(token)}>
+        <th key={key} style={alignOf(token)} dir="auto">
           {children}
         </th>
       );
     case 'td_open':
       return (
-        <td key={key} style={alignOf(token)}>
+        <td key={key} style={alignOf(token)} dir="auto">
           {children}
         </td>
       );
@@ -172,7 +180,8 @@ function containerElement(token: Token, children: ReactNode[], key: number): Rea
   }
 }
 
-function leafElement(token: Token, key: number): ReactNode {
+/** `following` are the tokens after this one in its inline run, which name a task's check box. */
+function leafElement(token: Token, key: number, following: () => readonly Token[]): ReactNode {
   switch (token.type) {
     case 'text':
     case 'text_special':
@@ -195,20 +204,13 @@ function leafElement(token: Token, key: number): ReactNode {
     case latexTag:
       return latexGenerator.generate(latexElementOf(token), key);
     case 'image': {
-      const src = liveImageSrc(attr(token, 'src'));
       const alt = plainText(token.children);
-      if (!src) return alt;
       const title = attr(token, 'title') || undefined;
-      return (
-        <img
-          key={key}
-          src={src}
-          alt={alt}
-          title={title}
-          loading="lazy"
-          referrerPolicy="no-referrer"
-        />
-      );
+      const source = attr(token, 'src');
+      if (isDataImage(source)) return <img key={key} src={source} alt={alt} title={title} />;
+      const src = liveImageSrc(source);
+      if (!src) return alt;
+      return <ImagePlaceholder key={key} src={src} alt={alt} title={title} />;
     }
     case 'html_inline':
     case 'html_block': {
@@ -223,6 +225,7 @@ function leafElement(token: Token, key: number): ReactNode {
             checked={Boolean(checkbox[1])}
             disabled
             readOnly
+            aria-label={plainText(following()).trim() || undefined}
           />
         );
       }
@@ -264,7 +267,7 @@ const CodeRows = memo(function CodeRows({ code }: { code: string }) {
 /** The box of one code block, one highlighted row per line, framed with its copy button. */
 export function codeBlockElement(code: string, key?: number): ReactNode {
   const box = (
-    <pre className="md-code-box">
+    <pre className="md-code-box" dir="ltr">
       <code className="md-code">
         <CodeRows code={code} />
       </code>
@@ -300,7 +303,7 @@ export function renderTokens(tokens: readonly Token[], depth = 0): ReactNode[] {
       children.push(containerElement(element.token, element.children, children.length));
     }
   };
-  for (const token of tokens) {
+  for (const [index, token] of tokens.entries()) {
     if (token.nesting === 1) {
       const isFlattened = depth + open.length >= maxElementDepth;
       open.push({ token, children: isFlattened ? children : [], isFlattened });
@@ -311,7 +314,7 @@ export function renderTokens(tokens: readonly Token[], depth = 0): ReactNode[] {
       const inline = renderTokens(token.children ?? [], depth + open.length + 1);
       children.push(createElement(Fragment, { key: children.length }, inline));
     } else {
-      children.push(leafElement(token, children.length));
+      children.push(leafElement(token, children.length, () => tokens.slice(index + 1)));
     }
   }
   // markdown-it balances its tokens; closing what is left keeps content if a plugin did not.

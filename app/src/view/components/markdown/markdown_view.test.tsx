@@ -158,13 +158,13 @@ describe('markdown.css', () => {
     ['comment quote', '#696969', '#d4d0ab'],
     [
       'variable template-variable tag name selector-id selector-class regexp deletion',
-      '#d91e18',
+      '#d61e18',
       '#ffa07a',
     ],
-    ['number built_in builtin-name literal type params meta link', '#aa5d00', '#f5ab35'],
-    ['attribute', '#aa5d00', '#ffd700'],
+    ['number built_in builtin-name literal type params meta link', '#a55a00', '#f5ab35'],
+    ['attribute', '#a55a00', '#ffd700'],
     ['string symbol bullet addition', '#008000', '#abe338'],
-    ['title section', '#007faa', '#00e0e0'],
+    ['title section', '#00759d', '#00e0e0'],
     ['keyword selector-tag', '#7928a1', '#dcc6e0'],
   ])('colours %s with both palettes', (classes, light, dark) => {
     for (const name of classes.split(' ')) {
@@ -190,12 +190,12 @@ describe('markdown.css', () => {
       '<span class="md-math"><b class="md-math-error">m</b></span>',
       'b',
       'color',
-      '#f44336',
-      '#f44336',
+      '#d81a0c',
+      '#f99d96',
     ],
     ['heading', '<h1>h</h1>', 'h1', 'font-size', '32px', '32px'],
-    ['link', '<a href="https://x.example">l</a>', 'a', 'color', '#0969da', '#0969da'],
-    ['quote', '<blockquote>q</blockquote>', 'blockquote', 'color', '#57606a', '#57606a'],
+    ['link', '<a href="https://x.example">l</a>', 'a', 'color', '#0969da', '#81b9fa'],
+    ['quote', '<blockquote>q</blockquote>', 'blockquote', 'color', '#57606a', '#afb6bd'],
   ])('styles the %s of both themes', (_name, markup, selector, property, light, dark) => {
     expect(styleOf(false, markup, selector).getPropertyValue(property)).toBe(light);
     expect(styleOf(true, markup, selector).getPropertyValue(property)).toBe(dark);

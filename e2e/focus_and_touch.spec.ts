@@ -1,0 +1,156 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
+
+const sideBar = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
+
+/** Whether `locator` is the element that has the keyboard focus. */
+async function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element === document.activeElement);
+}
+
+test.describe('closing a dialog', () => {
+  test.use({ viewport: desktopViewport });
+
+  const dialogs: {
+    name: string;
+    opener: (page: Page) => Locator;
+    dialog: (page: Page) => Locator;
+  }[] = [
+    {
+      name: 'Edit Chat from the app bar',
+      opener: (page) => page.locator('.app-bar').getByRole('button', { name: 'Edit Chat' }),
+      dialog: (page) => page.getByRole('dialog', { name: 'Edit Chat' }),
+    },
+    {
+      name: 'Edit Chat from the input toolbar',
+      opener: (page) =>
+        page.locator('.chat-input-toolbar').getByRole('button', { name: 'Edit Chat' }),
+      dialog: (page) => page.getByRole('dialog', { name: 'Edit Chat' }),
+    },
+    {
+      name: 'New Chat',
+      opener: (page) => sideBar(page).getByRole('button', { name: 'New Chat', exact: true }),
+      dialog: (page) => page.getByRole('dialog', { name: 'Edit Chat' }),
+    },
+    {
+      name: 'Clean Chat',
+      opener: (page) => sideBar(page).getByRole('button', { name: 'Clean Chat' }),
+      dialog: (page) => page.getByRole('dialog', { name: 'Clean Chat' }),
+    },
+    {
+      name: 'Feedback',
+      opener: (page) => sideBar(page).getByRole('button', { name: 'Feedback' }),
+      dialog: (page) => page.getByRole('dialog', { name: 'Feedback' }),
+    },
+    {
+      name: 'About',
+      opener: (page) => sideBar(page).getByRole('button', { name: 'About' }),
+      dialog: (page) => page.getByRole('dialog', { name: 'About' }),
+    },
+  ];
+
+  for (const { name, opener, dialog } of dialogs) {
+    for (const [how, close] of [
+      ['Escape', (page: Page) => page.keyboard.press('Escape')],
+      ['a tap beside it', (page: Page) => page.mouse.click(5, 5)],
+    ] as const) {
+      test(`${name}, closed with ${how}, gives the focus back to its opener`, async ({ page }) => {
+        const chat = await new ChatPage(page).open();
+        await chat.send('a message to keep');
+        await expect(chat.replies).toHaveCount(1);
+        // The input takes the focus back a moment after a reply; that is over before the user
+        // opens a dialog.
+        await expect(chat.input).toBeFocused();
+        await page.waitForTimeout(600);
+        await opener(page).click();
+        await expect(dialog(page)).toBeVisible();
+        await close(page);
+        await expect(dialog(page)).toBeHidden();
+        await expect.poll(() => isFocused(opener(page))).toBe(true);
+      });
+    }
+  }
+
+  test('Clean Chat opens on Cancel, so Enter keeps the messages', async ({ page }) => {
+    const chat = await new ChatPage(page).open();
+    await chat.send('keep me');
+    await expect(chat.replies).toHaveCount(1);
+    await sideBar(page).getByRole('button', { name: 'Clean Chat' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Clean Chat' });
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(chat.userMessages).toHaveCount(1);
+  });
+
+  test('a dialog whose opener is gone gives the focus to the input', async ({ page }) => {
+    const chat = await new ChatPage(page).open();
+    await chat.send('first');
+    await expect(chat.replies).toHaveCount(1);
+    // The menu item that opens the dialog goes away with its menu.
+    await sideBar(page).getByRole('button', { name: 'Edit, Delete' }).first().click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Chat' });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(chat.input).toBeFocused();
+  });
+});
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+
+  test('keeps the phone form, with room for the conversation', async ({ page }) => {
+    const chat = await new ChatPage(page).open();
+    await chat.send('markdown please');
+    await expect(page.getByRole('button', { name: 'Open the menu' })).toBeVisible();
+    await expect(sideBar(page)).toBeHidden();
+    const conversation = (await page.locator('.conversation-view').boundingBox())!;
+    expect(conversation.height).toBeGreaterThanOrEqual(200);
+    expect(conversation.width).toBeGreaterThanOrEqual(800);
+  });
+});
+
+/** The controls on screen smaller than `size` in either direction, by name. */
+async function smallTargets(page: Page, size: number): Promise<string[]> {
+  return page.evaluate((minimum) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], input[type="checkbox"]:not(:disabled), [role="checkbox"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (control.closest('.visually-hidden')) continue;
+      if (box.width < minimum - 0.5 || box.height < minimum - 0.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, size);
+}
+
+for (const form of [
+  { name: 'a phone', viewport: phoneViewport, hasTouch: true, isMobile: true, size: 44 },
+  { name: 'a desktop', viewport: desktopViewport, hasTouch: false, isMobile: false, size: 24 },
+]) {
+  test.describe(`touch targets on ${form.name}`, () => {
+    test.use({ viewport: form.viewport, hasTouch: form.hasTouch, isMobile: form.isMobile });
+
+    test(`are at least ${form.size} × ${form.size} pixels`, async ({ page }) => {
+      const chat = await new ChatPage(page).open();
+      await chat.send('markdown please');
+      await expect(chat.replies.last().locator('.katex')).toBeVisible();
+      await chat.send('flaky target sizes ' + Date.now());
+      await expect(chat.errorNotice).toBeVisible();
+      expect(await smallTargets(page, form.size)).toEqual([]);
+      if (form.isMobile) {
+        await page.getByRole('button', { name: 'Open the menu' }).click();
+        await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+        expect(await smallTargets(page, form.size)).toEqual([]);
+      }
+    });
+  });
+}
