@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { AppData } from './controller/app_data';
 import { PromptController } from './controller/prompt';
 import { ThemeController } from './controller/theme_controller';
-import { MyApp } from './my_app';
+import { MyApp, preloadAppLocale } from './my_app';
 import { enableFrameBudget } from './view/components/markdown/frame_budget';
 import { prefetchAfterFirstPaint } from './view/idle_prefetch';
 import { put } from './platform/registry';
@@ -21,7 +21,10 @@ import { logger } from './utils/logger';
 async function main(): Promise<void> {
   if (isDesktopOs(detectOperatingSystem())) await windowManager.ensureInitialized();
   const appData = put(new AppData());
+  // The texts of the user's language load meanwhile; nothing before the first drawing shows any.
+  const locale = preloadAppLocale();
   await appData.init();
+  await locale;
   put(new PromptController());
   put(new ThemeController(true));
   enableFrameBudget();
