@@ -83,9 +83,25 @@ async function settle(page: Page, ms = 300): Promise<void> {
   await page.evaluate(() => window.__bench.afterNextPaint());
 }
 
-/** The rendered markup of the last reply on screen. */
+/**
+ * The rendered markup of the last reply on screen, each element's attributes in name order: the
+ * order attributes were set in (a list item becomes a task item only once its "[ ]" is complete)
+ * means nothing to the page.
+ */
 function lastReplyMarkup(page: Page): Promise<string> {
-  return page.locator('.chat-card.reply').last().locator('.md-root').innerHTML();
+  return page
+    .locator('.chat-card.reply')
+    .last()
+    .locator('.md-root')
+    .evaluate((root) => {
+      const copy = root.cloneNode(true) as Element;
+      for (const element of copy.querySelectorAll('*')) {
+        const attributes = [...element.attributes].sort((a, b) => a.name.localeCompare(b.name));
+        for (const { name } of attributes) element.removeAttribute(name);
+        for (const { name, value } of attributes) element.setAttribute(name, value);
+      }
+      return copy.innerHTML;
+    });
 }
 
 /** The same, once it has stopped changing: formulas and code may finish in idle time. */
