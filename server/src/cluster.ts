@@ -13,10 +13,12 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry } from 'prom-client';
 import type { ServerConfig } from './config';
 import { openSqliteDeviceStore } from './db';
 import { isPostgresUrl } from './device_store';
 import { answerCounters, CounterTable, holderOf, remoteCounters } from './device_counters';
+import { createMetrics } from './metrics';
 import { buildServer, closeGracefully, type ServerOptions } from './server';
 
 /** Every message of this module carries this tag; the counters' messages have their own. */
@@ -43,6 +45,35 @@ function onStopSignal(stop: (why: string) => void): void {
     stop(why);
   };
   for (const signal of STOP_SIGNALS) process.on(signal, () => once(signal));
+}
+
+/** How long a worker waits for the primary to gather every worker's metrics. */
+const METRICS_WAIT_MS = 5_000;
+
+interface MetricsAsk {
+  tag: typeof TAG;
+  metrics: 'ask';
+  id: number;
+}
+
+interface MetricsAnswer {
+  tag: typeof TAG;
+  metrics: 'answer';
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+function isMetricsMessage<T extends MetricsAsk | MetricsAnswer>(
+  message: unknown,
+  kind: T['metrics'],
+): message is T {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { tag?: unknown }).tag === TAG &&
+    (message as { metrics?: unknown }).metrics === kind
+  );
 }
 
 function isStopMessage(message: unknown): boolean {
@@ -110,7 +141,37 @@ export async function startWorker(config: ServerConfig): Promise<FastifyInstance
     on: (event: 'message' | 'disconnect', listener: (message: unknown) => void) =>
       process.on(event, listener),
   };
-  const { app, port } = await serve(config, { counters: remoteCounters(channel) });
+  // Each worker counts its own; `/metrics`, whichever worker answers it, shows the sum of all,
+  // which the primary gathers from every worker.
+  const metrics = createMetrics();
+  AggregatorRegistry.setRegistries([metrics.registry]);
+  new AggregatorRegistry();
+  let nextAsk = 1;
+  const waiting = new Map<number, (answer: MetricsAnswer) => void>();
+  process.on('message', (message: unknown) => {
+    if (!isMetricsMessage<MetricsAnswer>(message, 'answer')) return;
+    waiting.get(message.id)?.(message);
+    waiting.delete(message.id);
+  });
+  const metricsText = () =>
+    new Promise<string>((resolve, reject) => {
+      const id = nextAsk++;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error('the primary did not gather the metrics in time'));
+      }, METRICS_WAIT_MS);
+      waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        if (answer.text !== undefined) resolve(answer.text);
+        else reject(new Error(answer.error ?? 'the metrics could not be gathered'));
+      });
+      send({ tag: TAG, metrics: 'ask', id } satisfies MetricsAsk);
+    });
+  const { app, port } = await serve(config, {
+    counters: remoteCounters(channel),
+    metrics,
+    metricsText,
+  });
   send({ tag: TAG, port });
   return app;
 }
@@ -134,6 +195,7 @@ export function startPrimary(config: ServerConfig, { onReady }: PrimaryOptions):
   cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   const table = new CounterTable();
+  const aggregator = new AggregatorRegistry();
   const listening = new Set<number>();
   /** The port every worker shares, once known: one picked for port 0 must outlive its workers. */
   let sharedPort: number | undefined;
@@ -167,6 +229,14 @@ export function startPrimary(config: ServerConfig, { onReady }: PrimaryOptions):
     worker.on('message', (message: unknown) => {
       if (isStopMessage(message)) {
         stopAll(0);
+        return;
+      }
+      if (isMetricsMessage<MetricsAsk>(message, 'ask')) {
+        aggregator.clusterMetrics().then(
+          (text) => worker.send({ tag: TAG, metrics: 'answer', id: message.id, text }),
+          (error: unknown) =>
+            worker.send({ tag: TAG, metrics: 'answer', id: message.id, error: String(error) }),
+        );
         return;
       }
       if (!isListeningMessage(message)) return;

@@ -135,6 +135,8 @@ export function openSqliteDeviceStore(path: string, { lockWaitMs = LOCK_WAIT_MS 
     'SELECT 1 AS found FROM devices WHERE refid = ? LIMIT 1',
   );
 
+  const ping = db.prepare('SELECT 1');
+
   let isClosed = false;
   const store: DeviceStore = {
     async login(details) {
@@ -150,6 +152,7 @@ export function openSqliteDeviceStore(path: string, { lockWaitMs = LOCK_WAIT_MS 
     },
     async ping() {
       if (isClosed) throw new StoreUnavailable('the device database is closed');
+      await withLockRetry(() => ping.get(), lockWaitMs);
     },
     async close() {
       if (isClosed) return;

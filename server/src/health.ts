@@ -11,6 +11,7 @@ export interface HealthDeps {
   /** Each settles when its dependency answers and fails when it cannot. */
   checks: Record<string, () => Promise<void>>;
   metrics: RelayMetrics;
+  metricsText: () => Promise<string>;
 }
 
 async function withTimeout(check: () => Promise<void>): Promise<void> {
@@ -40,7 +41,7 @@ function tokensMatch(given: string, expected: string): boolean {
 export function registerHealth(
   app: FastifyInstance,
   config: ServerConfig,
-  { checks, metrics }: HealthDeps,
+  { checks, metrics, metricsText }: HealthDeps,
 ): void {
   app.get('/healthz', async (_request, reply) => {
     return reply.header('cache-control', 'no-store').send({ status: 'ok' });
@@ -82,6 +83,6 @@ export function registerHealth(
     return reply
       .header('content-type', metrics.registry.contentType)
       .header('cache-control', 'no-store')
-      .send(await metrics.registry.metrics());
+      .send(await metricsText());
   });
 }

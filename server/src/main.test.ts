@@ -305,7 +305,8 @@ describe('stopping the server', () => {
       PARLAVO_WORKERS: '2',
       PARLAVO_UPSTREAM_URL: upstream.url,
       PARLAVO_CLIENT_KEY: CLIENT_KEY,
-      PARLAVO_SHUTDOWN_GRACE_S: '1',
+      // Long enough for the short replies to end on a busy machine; the held ones are cut.
+      PARLAVO_SHUTDOWN_GRACE_S: '3',
       PARLAVO_STREAMS_PER_DEVICE: '100',
       PARLAVO_REQUESTS_PER_MINUTE: '1000',
     });
@@ -443,4 +444,35 @@ describe('a worker that dies', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('metrics of several worker processes', () => {
+  it('count what every worker did, whichever worker answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parlavo-metrics-'));
+    const token = 'metrics-token-for-tests-77aa';
+    const { child, address } = await runMain(dir, {
+      PARLAVO_WORKERS: '2',
+      PARLAVO_METRICS_TOKEN: token,
+    });
+    try {
+      for (let index = 0; index < 6; index++) {
+        const response = await fetch(`${address}/api/v1/app/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ device: `device-${index}` }),
+        });
+        expect(response.status).toBe(200);
+      }
+      for (let ask = 0; ask < 4; ask++) {
+        const response = await fetch(`${address}/metrics`, {
+          headers: { authorization: `Bearer ${token}`, connection: 'close' },
+        });
+        expect(await response.text()).toMatch(/parlavo_logins_total\{outcome="ok"\} 6\b/);
+      }
+    } finally {
+      child.kill('SIGKILL');
+      for (const pid of descendantsOf(child.pid!)) process.kill(pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -20,7 +20,10 @@ export class ReplyWatcher {
     // latin1 maps each byte to one character: cheap, and the markers are ASCII.
     const text = this.carry + piece.toString('latin1');
     if (!this.sawPiece && text.includes('data: {')) this.sawPiece = true;
-    if (!this.sawEnd && (text.includes('data: [DONE]') || FINISH_REASON.test(text))) {
+    const isEnd =
+      text.includes('data: [DONE]') ||
+      (text.includes('"finish_reason"') && FINISH_REASON.test(text));
+    if (!this.sawEnd && isEnd) {
       this.sawEnd = true;
     }
     this.carry = text.slice(-CARRY);

@@ -10,7 +10,7 @@ import { installErrorHandler } from './errors';
 import { registerHealth } from './health';
 import { KnownDevices } from './known_devices';
 import { LOGIN_BODY_LIMIT, registerLogin } from './login';
-import { createMetrics } from './metrics';
+import { createMetrics, type RelayMetrics } from './metrics';
 import { redisCounters } from './redis_counters';
 import { registerRelay, type RelayHandle } from './relay';
 import { registerSecurityHeaders } from './security_headers';
@@ -41,11 +41,22 @@ export interface ServerOptions {
    * process's memory when absent.
    */
   counters?: DeviceCounters;
+  /** Where the counts of `/metrics` go; a new set for this server when absent. */
+  metrics?: RelayMetrics;
+  /**
+   * The text `/metrics` answers; this server's counts when absent. A worker answers those of
+   * every worker, which the primary gathers.
+   */
+  metricsText?: () => Promise<string>;
 }
 
 export async function buildServer(
   config: ServerConfig,
-  { counters: fallbackCounters = localCounters() }: ServerOptions = {},
+  {
+    counters: fallbackCounters = localCounters(),
+    metrics = createMetrics(),
+    metricsText,
+  }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -86,14 +97,17 @@ export async function buildServer(
   });
 
   const build = readBuildInfo(config.staticDir);
-  const metrics = createMetrics();
   const knownDevices = new KnownDevices(store);
   registerSecurityHeaders(app, build);
   installErrorHandler(app);
   registerCors(app, config.allowedOrigins);
   registerHealth(app, config, {
-    checks: { database: () => store.ping(), redis: () => counters.ping() },
+    checks: {
+      database: () => store.ping(),
+      ...(config.redisUrl ? { redis: () => counters.ping() } : {}),
+    },
     metrics,
+    metricsText: metricsText ?? (() => metrics.registry.metrics()),
   });
   registerLogin(app, config, { store, counters: counters.counters, metrics, knownDevices });
   relayByServer.set(app, registerRelay(app, config, counters.counters, metrics, knownDevices));

@@ -111,6 +111,8 @@ export function showPersistentNotice(
   text: string,
   action?: { label: string; onClick: () => void },
 ): void {
+  // Outside a page (the unit tests) there is nobody to tell.
+  if (typeof requestAnimationFrame === 'undefined') return;
   withToaster(({ toast }) => {
     toast.error(<span className="toast-text">{text}</span>, {
       id,
@@ -122,6 +124,7 @@ export function showPersistentNotice(
 }
 
 export function dismissNotice(id: string): void {
+  if (typeof requestAnimationFrame === 'undefined') return;
   withToaster(({ toast }) => {
     toast.dismiss(id);
   });
