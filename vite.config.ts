@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildExtras } from './scripts/build_plugins.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -65,7 +66,7 @@ const pwa = VitePWA({
 export default defineConfig({
   root: 'app',
   envPrefix: 'PARLAVO_',
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, ...buildExtras()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(buildNumber),

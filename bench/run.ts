@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every workload, every arm, interleaved rounds, one table of figures and
- * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4 (workload
- * 3's streaming arm runs within workload 1's rounds, so it needs 1 as well).
+ * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5 (workload
+ * 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is storage).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import type { StoredMessageFixture } from './fixtures/build_fixtures';
 import { cutIntoPieces } from './lib/pieces';
 import { formatTable, type ResultRow } from './lib/table';
 import { runRelayWorkload } from './relay/relay_workload';
+import { runStorageWorkload } from './storage/storage_workload';
 import { buildApp, buildArmPages, instrumentationScript } from './render/build';
 import { startStreamServer, type ScriptedReply } from './render/stream_server';
 import {
@@ -30,7 +31,7 @@ function option(name: string): string | undefined {
 }
 
 const rounds = Number(option('rounds') ?? 5);
-const only = new Set((option('only') ?? '1,2,3,4').split(','));
+const only = new Set((option('only') ?? '1,2,3,4,5').split(','));
 const fixture = (name: string) =>
   readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)), 'utf8');
 const log = (line: string) => console.log(line);
@@ -122,6 +123,10 @@ async function main(): Promise<void> {
     if (only.has('4')) {
       log('workload 4: 1,000 streams through the relay');
       results.push(await runRelayWorkload({ rounds, log }));
+    }
+    if (only.has('5')) {
+      log('workload 5: what keeping the conversations costs, for three sizes of store');
+      results.push(await runStorageWorkload({ rounds, log }));
     }
   } finally {
     rmSync(temp, { recursive: true, force: true });

@@ -32,6 +32,44 @@ test('the first send logs in first, then streams through the relay with the righ
   expect(seen?.headers['openai-organization']).toBeUndefined();
 });
 
+test('the app works under its content security policy', async ({ page }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportViolation(text: string): void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  const pageAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
+  const chat = await new ChatPage(page).open();
+  const headers = (await pageAnswer).headers();
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+
+  // A reply with a table, highlighted code and math: KaTeX's fonts and inline styles load.
+  await chat.send('markdown under the policy');
+  await expect(chat.replies.last().locator('.katex').first()).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (font) => font.family.includes('KaTeX') && font.status === 'loaded',
+        ),
+      ),
+    )
+    .toBe(true);
+  // The service worker installs and takes the page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  expect(violations).toEqual([]);
+});
+
 test('a backend that refuses the login shows its error and sends nothing', async ({ page }) => {
   await page.route('**/api/v1/app/login', (route) =>
     route.fulfill({
@@ -75,13 +113,15 @@ test.describe('a backend with no model service configured', () => {
 
   test.afterAll(() => close());
 
-  test('answers a send with a red notice that names the settings', async ({ page }) => {
+  test('answers a send with a red notice that the service is not set up', async ({ page }) => {
     await page.goto(url);
     const chat = new ChatPage(page);
     await expect(chat.input).toBeVisible();
     await chat.send('is anybody there');
-    await expect(chat.errorNotice).toContainText('PARLAVO_UPSTREAM_URL');
-    await expect(chat.errorNotice).toContainText('PARLAVO_UPSTREAM_KEY');
+    await expect(chat.errorNotice).toContainText('not set up');
+    await expect(chat.errorNotice).toContainText('operator');
+    // The variables to set are the operator's business, in the backend's log.
+    await expect(chat.errorNotice).not.toContainText('PARLAVO_');
     await expect(chat.input).toBeEnabled();
   });
 });

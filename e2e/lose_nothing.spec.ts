@@ -355,3 +355,23 @@ test.describe('the secure store', () => {
     await expect(chat.replies).toHaveText(['You said: still chatting']);
   });
 });
+
+test.describe('a message sent while the first login runs', () => {
+  test('stays in the conversation it was typed in, though another is opened meanwhile', async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/app/login', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const chat = await openWith(page, [conversationJson('Trip'), conversationJson('Work')]);
+    await chat.send('meant for the trip');
+    await openConversation(page, 'Work');
+    await expect(title(page)).toHaveText('Work');
+    await page.waitForTimeout(2500);
+    await expect(chat.userMessages).toHaveCount(0);
+    await openConversation(page, 'Trip');
+    await expect(chat.userMessages).toHaveText(['meant for the trip']);
+    await expect(chat.replies).toHaveText(['You said: meant for the trip']);
+  });
+});

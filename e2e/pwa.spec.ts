@@ -191,6 +191,8 @@ test.describe('a new version', () => {
       readFileSync(workerFile, 'utf8') +
         "\nself.addEventListener('message', (e) => e.ports[0]?.postMessage('new version'));\n",
     );
+    // The build's compressed copies are of the old worker; a real deployment brings new ones.
+    for (const copy of ['.br', '.gz']) rmSync(`${workerFile}${copy}`, { force: true });
     const waitingState = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();

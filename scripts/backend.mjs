@@ -41,10 +41,38 @@ export function buildIfStale() {
   return build.status === 0;
 }
 
-/** Starts the backend with this process's environment (HOST, PORT, PARLAVO_*). */
+/**
+ * Starts the backend with this process's environment (HOST, PORT, PARLAVO_*), in a process group
+ * of its own: a signal to this launcher's group (Ctrl-C) reaches the backend once, passed on by
+ * the launcher, not twice. The channel between the two lets the backend stop by itself when the
+ * launcher goes away without a word (killed with SIGKILL, say), instead of serving on orphaned.
+ */
 export function startBackend() {
   return spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    detached: true,
   });
+}
+
+/**
+ * Passes the first SIGINT, SIGTERM or SIGHUP on to the backend, once: the launcher may get the
+ * same signal twice (from the terminal and again from npm). Also stops the backend when this
+ * launcher's own parent goes away (npm killed on its own), which would orphan them both.
+ */
+export function stopWithLauncher(server, onStop = () => {}) {
+  let isStopping = false;
+  const stop = (signal) => {
+    if (isStopping) return;
+    isStopping = true;
+    onStop(signal);
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, 500);
+  watch.unref();
+  return stop;
 }

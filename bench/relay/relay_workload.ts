@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { formatNumber, formatSummary, median, summarize } from '../lib/stats';
 import { verdict, type ResultRow } from '../lib/table';
 import type { WorkloadResult } from '../render/workloads';
+import {
+  startPostgres,
+  startRedis,
+  type TestPostgres,
+  type TestRedis,
+} from '../../server/src/test_services';
 import type { LoadResult, LoadRun } from './load_process';
+
+/** The arms: the fake upstream itself, and the relay with each kind of shared state. */
+type Mode = 'direct' | 'relay' | 'shared';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -96,13 +105,17 @@ export interface RelayOptions {
 }
 
 /**
- * Workload 4: 1,000 streams at once through the backend's relay, against the same streams taken
- * straight from the fake upstream, in alternating rounds. Every process runs on 127.0.0.1.
+ * Workload 4: 1,000 streams at once through the backend's relay, embedded (SQLite, counts in
+ * the primary process) and with PostgreSQL and Redis, against the same streams taken straight
+ * from the fake upstream, in interleaved rounds. Every process runs on 127.0.0.1.
  */
 export async function runRelayWorkload({ rounds, log }: RelayOptions): Promise<WorkloadResult> {
   const temp = mkdtempSync(join(tmpdir(), 'parlavo-relay-'));
   const children: ChildProcess[] = [];
+  let postgres: TestPostgres | undefined;
+  let redis: TestRedis | undefined;
   try {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
     const upstream = spawn(process.execPath, ['--import', 'tsx', here('./upstream_process.ts')], {
       env: {
         ...process.env,
@@ -115,54 +128,68 @@ export async function runRelayWorkload({ rounds, log }: RelayOptions): Promise<W
     const { port: upstreamPort } = await firstLine<{ port: number }>(upstream);
     const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
 
-    const backend = spawn(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', here('./backend_process.ts')],
-      {
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PARLAVO_DB: join(temp, 'parlavo.db'),
-          PARLAVO_UPSTREAM_URL: upstreamUrl,
-          PARLAVO_REQUESTS_PER_MINUTE: '100000',
-          PARLAVO_STREAMS_PER_DEVICE: '1000',
-          PARLAVO_LOG_LEVEL: 'warn',
+    // Every stream comes from one device and one address: the limits are lifted out of the way.
+    const startBackend = async (env: Record<string, string>) => {
+      const backend = spawn(
+        process.execPath,
+        ['--expose-gc', '--import', 'tsx', here('./backend_process.ts')],
+        {
+          env: {
+            ...process.env,
+            HOST: '127.0.0.1',
+            PARLAVO_UPSTREAM_URL: upstreamUrl,
+            PARLAVO_REQUESTS_PER_MINUTE: '100000',
+            PARLAVO_STREAMS_PER_DEVICE: '1000',
+            PARLAVO_REQUESTS_PER_MINUTE_PER_ADDRESS: '1000000',
+            PARLAVO_REQUESTS_PER_MINUTE_TOTAL: '1000000',
+            PARLAVO_STREAMS_TOTAL: '100000',
+            PARLAVO_LOGINS_PER_MINUTE_PER_ADDRESS: '1000',
+            PARLAVO_LOG_LEVEL: 'warn',
+            ...env,
+          },
+          stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
         },
-        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-      },
-    );
-    children.push(backend);
-    const { port: backendPort } = await firstLine<{ port: number }>(backend);
-    const relayUrl = `http://127.0.0.1:${backendPort}`;
-
-    const login = await fetch(`${relayUrl}/api/v1/app/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ device: 'relay-benchmark', app_name: 'parlavo' }),
-    });
-    const { refid } = (await login.json()) as { refid: string };
-    const relayHeaders = {
-      authorization: 'Bearer parlavo-client-default-key',
-      'openai-organization': `${refid}_1_relay-benchmark}`,
+      );
+      children.push(backend);
+      const { port } = await firstLine<{ port: number }>(backend);
+      const url = `http://127.0.0.1:${port}`;
+      const login = await fetch(`${url}/api/v1/app/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ device: 'relay-benchmark', app_name: 'parlavo' }),
+      });
+      const { refid } = (await login.json()) as { refid: string };
+      const headers = {
+        authorization: 'Bearer parlavo-client-default-key',
+        'openai-organization': `${refid}_1_relay-benchmark}`,
+      };
+      return { backend, url, headers };
     };
+    const embedded = await startBackend({ PARLAVO_DB: join(temp, 'parlavo.db') });
+    const shared = await startBackend({ PARLAVO_DB: postgres.url, PARLAVO_REDIS_URL: redis.url });
+    const backend = embedded.backend;
 
-    const run = (mode: 'direct' | 'relay', count = streams): LoadRun => ({
-      target: mode === 'relay' ? relayUrl : upstreamUrl,
-      headers: mode === 'relay' ? relayHeaders : {},
+    const run = (mode: Mode, count = streams): LoadRun => ({
+      target: mode === 'relay' ? embedded.url : mode === 'shared' ? shared.url : upstreamUrl,
+      headers: mode === 'relay' ? embedded.headers : mode === 'shared' ? shared.headers : {},
       streams: count,
       piecesPerStream,
       rampMs,
       threads: 4,
     });
     // A small run of each first: connections, code paths and the JIT warm, out of the figures.
-    await loadOnce({ ...run('relay', 100), rampMs: 200 }, null);
-    await loadOnce({ ...run('direct', 100), rampMs: 200 }, null);
+    for (const mode of ['relay', 'shared', 'direct'] as const) {
+      await loadOnce({ ...run(mode, 100), rampMs: 200 }, null);
+    }
 
-    const results: Record<'direct' | 'relay', RunFigures[]> = { direct: [], relay: [] };
+    const results: Record<Mode, RunFigures[]> = { direct: [], relay: [], shared: [] };
+    const orders: Mode[][] = [
+      ['direct', 'relay', 'shared'],
+      ['shared', 'direct', 'relay'],
+      ['relay', 'shared', 'direct'],
+    ];
     for (let round = 0; round < rounds; round++) {
-      const order: ('direct' | 'relay')[] =
-        round % 2 === 0 ? ['direct', 'relay'] : ['relay', 'direct'];
-      for (const mode of order) {
+      for (const mode of orders[round % orders.length]!) {
         log(`  workload 4, round ${round + 1}: ${mode}`);
         results[mode].push(await loadOnce(run(mode), null));
       }
@@ -184,39 +211,57 @@ export async function runRelayWorkload({ rounds, log }: RelayOptions): Promise<W
           }),
       ),
     );
+    await Promise.all([postgres?.stop(), redis?.stop()]);
     rmSync(temp, { recursive: true, force: true });
   }
 }
 
 function relayRows(
-  results: Record<'direct' | 'relay', RunFigures[]>,
+  results: Record<Mode, RunFigures[]>,
   memory: readonly RunFigures[],
 ): ResultRow[] {
   const label = `Relay, ${streams.toLocaleString('en')} concurrent streams, a piece every ${pieceIntervalMs} ms`;
-  const of = (mode: 'direct' | 'relay', pick: (load: LoadResult) => number) =>
+  const of = (mode: Mode, pick: (load: LoadResult) => number) =>
     results[mode].map((run) => pick(run.load));
   const ms = (values: number[]) => formatSummary(summarize(values), ' ms');
-  const figures = (mode: 'direct' | 'relay') => {
+  const figures = (mode: Mode) => {
     const errors = of(mode, (load) => load.errors).reduce((sum, count) => sum + count, 0);
     const pieces = of(mode, (load) => load.pieces).reduce((sum, count) => sum + count, 0);
     return [
       `piece delay p50 ${ms(of(mode, (load) => load.pieceP50Ms))}, p99 ${ms(of(mode, (load) => load.pieceP99Ms))}`,
-      `first byte p50 ${ms(of(mode, (load) => load.firstByteP50Ms))}`,
+      `first byte p50 ${ms(of(mode, (load) => load.firstByteP50Ms))}, p99 ${ms(of(mode, (load) => load.firstByteP99Ms))}`,
       `${pieces.toLocaleString('en')} pieces, ${errors} errors`,
     ].join('; ');
   };
-  // Added time: the difference of the quantiles in each pair of runs, as the two runs do not
-  // see the same pieces at the same moments.
-  const added = (pick: (load: LoadResult) => number) =>
-    median(results.relay.map((run, index) => pick(run.load) - pick(results.direct[index].load)));
-  const addedPieceP99 = added((load) => load.pieceP99Ms);
-  const addedPieceP50 = added((load) => load.pieceP50Ms);
-  const addedFirstByteP50 = added((load) => load.firstByteP50Ms);
+  // Added time: the difference of the quantiles in each round's pair of runs, as the two runs
+  // do not see the same pieces at the same moments.
+  const added = (mode: Mode, pick: (load: LoadResult) => number) =>
+    median(results[mode].map((run, index) => pick(run.load) - pick(results.direct[index]!.load)));
   const bytes = median(memory.map((run) => run.bytesPerStream ?? NaN));
-  const errors = [...results.relay, ...memory].reduce((sum, run) => sum + run.load.errors, 0);
-  const firstError = [...results.relay, ...memory].find((run) => run.load.firstError)?.load
-    .firstError;
   const kib = (value: number) => `${formatNumber(value / 1024)} KiB`;
+  const relayArm = (mode: 'relay' | 'shared', arm: string, extra: string): ResultRow => {
+    const runs = mode === 'relay' ? [...results.relay, ...memory] : results.shared;
+    const errors = runs.reduce((sum, run) => sum + run.load.errors, 0);
+    const firstError = runs.find((run) => run.load.firstError)?.load.firstError;
+    const piece50 = added(mode, (load) => load.pieceP50Ms);
+    const piece99 = added(mode, (load) => load.pieceP99Ms);
+    const first50 = added(mode, (load) => load.firstByteP50Ms);
+    const first99 = added(mode, (load) => load.firstByteP99Ms);
+    return {
+      workload: label,
+      arm,
+      figures: `${figures(mode)}${extra}${firstError ? `; first error: ${firstError}` : ''}`,
+      ratio: `added: piece p50 ${formatNumber(piece50)} ms, p99 ${formatNumber(piece99)} ms; first byte p50 ${formatNumber(first50)} ms, p99 ${formatNumber(first99)} ms`,
+      target: [
+        verdict(piece99 < 5, 'added piece p99 < 5 ms'),
+        mode === 'shared'
+          ? verdict(first99 < 10, 'added first byte p99 < 10 ms')
+          : verdict(first50 < 5, 'added first byte p50 < 5 ms'),
+        verdict(errors === 0, 'no errors'),
+        ...(mode === 'relay' ? [verdict(bytes < 64 * 1024, '< 64 KiB per stream')] : []),
+      ].join('; '),
+    };
+  };
   return [
     {
       workload: label,
@@ -225,17 +270,11 @@ function relayRows(
       ratio: '',
       target: '',
     },
-    {
-      workload: label,
-      arm: 'through the backend relay',
-      figures: `${figures('relay')}; memory per open stream ${kib(bytes)} (heap and buffers)${firstError ? `; first error: ${firstError}` : ''}`,
-      ratio: `added: piece p50 ${formatNumber(addedPieceP50)} ms, p99 ${formatNumber(addedPieceP99)} ms; first byte p50 ${formatNumber(addedFirstByteP50)} ms`,
-      target: [
-        verdict(addedPieceP99 < 5, 'added piece p99 < 5 ms'),
-        verdict(addedFirstByteP50 < 5, 'added first byte p50 < 5 ms'),
-        verdict(errors === 0, 'no errors'),
-        verdict(bytes < 64 * 1024, '< 64 KiB per stream'),
-      ].join('; '),
-    },
+    relayArm(
+      'relay',
+      'through the backend relay, embedded (SQLite, counts in the primary)',
+      `; memory per open stream ${kib(bytes)} (heap and buffers)`,
+    ),
+    relayArm('shared', 'through the backend relay, PostgreSQL and Redis', ''),
   ];
 }

@@ -20,8 +20,10 @@ export interface LogSink {
 export interface ServerConfig {
   host: string;
   port: number;
-  /** SQLite file of device logins, or ":memory:". */
+  /** SQLite file of device logins, ":memory:", or a postgres:// URL. */
   dbPath: string;
+  /** Redis (or Valkey) that keeps every limit counter; absent: counted in this server's memory. */
+  redisUrl?: string;
   staticDir: string;
   /** Base address of the OpenAI-compatible upstream, without "/v1"; absent: the relay answers with advice. */
   upstreamUrl?: string;
@@ -35,12 +37,35 @@ export interface ServerConfig {
   requestsPerMinute: number;
   /** Replies one device may stream at the same time. */
   streamsPerDevice: number;
-  /** An upstream silent for this long, before or during its answer, is given up. */
+  /** Chat requests one client address may start per minute, all its devices together. */
+  requestsPerMinutePerAddress: number;
+  /** Chat requests all clients together may start per minute. */
+  requestsPerMinuteTotal: number;
+  /** Replies streaming at the same time, all clients together. */
+  streamsTotal: number;
+  /** Logins one client address may make per minute. */
+  loginsPerMinutePerAddress: number;
+  /** Logins all clients together may make per minute. */
+  loginsPerMinuteTotal: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: the client
+   * address is the socket's.
+   */
+  trustedProxies: string[];
+  /**
+   * An upstream silent for this long, before or during its answer, is given up; so is a client
+   * that reads more slowly than the upstream sends for this long.
+   */
   upstreamIdleTimeoutMs: number;
+  /** A request's headers and body must have arrived within these. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Processes that serve the port; 1 serves from this process alone. */
   workers: number;
-  /** How long running streams may go on after SIGTERM. */
+  /** How long running streams may go on after SIGTERM or SIGINT. */
   shutdownGraceMs: number;
+  /** Bearer token that opens GET /metrics; absent: the route is not served. */
+  metricsToken?: string;
   logLevel: string;
   /** Log destination; standard output when absent. */
   logSink?: LogSink;
@@ -115,6 +140,54 @@ function readAllowedOrigins(env: Env): string[] {
     });
 }
 
+function readDatabase(env: Env): string {
+  const text = read(env, 'PARLAVO_DB') ?? './data/parlavo.db';
+  if (/^postgres(?:ql)?:\/\//i.test(text)) {
+    try {
+      new URL(text);
+    } catch {
+      throw new ConfigError('PARLAVO_DB: the postgres:// URL cannot be read');
+    }
+    return text;
+  }
+  return text === ':memory:' ? text : resolve(text);
+}
+
+function readRedisUrl(env: Env): string | undefined {
+  const text = read(env, 'PARLAVO_REDIS_URL');
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:')) {
+    throw new ConfigError('PARLAVO_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return text;
+}
+
+/** An address (IPv4 or IPv6) or a CIDR range of them. */
+const PROXY_ENTRY = /^(?:[0-9.]+|[0-9a-fA-F:.]+)(?:\/\d{1,3})?$/;
+
+function readTrustedProxies(env: Env): string[] {
+  const text = read(env, 'PARLAVO_TRUSTED_PROXIES');
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      if (!PROXY_ENTRY.test(entry) || !/[0-9]/.test(entry)) {
+        throw new ConfigError(
+          `PARLAVO_TRUSTED_PROXIES lists addresses or CIDR ranges, not "${entry}"`,
+        );
+      }
+      return entry;
+    });
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function readLogLevel(env: Env): string {
@@ -134,11 +207,11 @@ export const DEFAULT_WORKERS = Math.min(availableParallelism(), 8);
 /** Reads the server's settings from environment variables; none is needed to start. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const staticDir = read(env, 'PARLAVO_STATIC_DIR');
-  const dbPath = read(env, 'PARLAVO_DB') ?? './data/parlavo.db';
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: readInteger(env, 'PORT', 8080, 0, 65535),
-    dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    dbPath: readDatabase(env),
+    redisUrl: readRedisUrl(env),
     staticDir: staticDir ? resolve(staticDir) : DEFAULT_STATIC_DIR,
     upstreamUrl: readUpstreamUrl(env),
     upstreamKey: read(env, 'PARLAVO_UPSTREAM_KEY'),
@@ -147,9 +220,42 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowedOrigins: readAllowedOrigins(env),
     requestsPerMinute: readInteger(env, 'PARLAVO_REQUESTS_PER_MINUTE', 30, 1, 100_000),
     streamsPerDevice: readInteger(env, 'PARLAVO_STREAMS_PER_DEVICE', 2, 1, 1_000),
-    upstreamIdleTimeoutMs: 120_000,
+    requestsPerMinutePerAddress: readInteger(
+      env,
+      'PARLAVO_REQUESTS_PER_MINUTE_PER_ADDRESS',
+      120,
+      1,
+      10_000_000,
+    ),
+    requestsPerMinuteTotal: readInteger(
+      env,
+      'PARLAVO_REQUESTS_PER_MINUTE_TOTAL',
+      6_000,
+      1,
+      100_000_000,
+    ),
+    streamsTotal: readInteger(env, 'PARLAVO_STREAMS_TOTAL', 2_000, 1, 10_000_000),
+    loginsPerMinutePerAddress: readInteger(
+      env,
+      'PARLAVO_LOGINS_PER_MINUTE_PER_ADDRESS',
+      30,
+      1,
+      10_000_000,
+    ),
+    loginsPerMinuteTotal: readInteger(
+      env,
+      'PARLAVO_LOGINS_PER_MINUTE_TOTAL',
+      1_200,
+      1,
+      100_000_000,
+    ),
+    trustedProxies: readTrustedProxies(env),
+    upstreamIdleTimeoutMs: readInteger(env, 'PARLAVO_IDLE_TIMEOUT_S', 120, 1, 86_400) * 1000,
+    headersTimeoutMs: readInteger(env, 'PARLAVO_HEADERS_TIMEOUT_S', 10, 1, 3_600) * 1000,
+    requestTimeoutMs: readInteger(env, 'PARLAVO_REQUEST_TIMEOUT_S', 30, 1, 3_600) * 1000,
     workers: readInteger(env, 'PARLAVO_WORKERS', DEFAULT_WORKERS, 1, 64),
-    shutdownGraceMs: 10_000,
+    shutdownGraceMs: readInteger(env, 'PARLAVO_SHUTDOWN_GRACE_S', 10, 0, 3_600) * 1000,
+    metricsToken: read(env, 'PARLAVO_METRICS_TOKEN'),
     logLevel: readLogLevel(env),
   };
 }

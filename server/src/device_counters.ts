@@ -1,34 +1,50 @@
 /**
- * What the backend counts per device: chat requests in the current window and replies streaming
- * now. One process counts in memory; when several worker processes serve one port, the primary
- * process keeps the counts and the workers ask it over the cluster's message channel, so a
- * device's limits hold whichever worker takes its request. Both counts are settled in one
- * question, as each question to the primary waits for a turn of two busy event loops.
+ * What the backend counts per device, per client address and in all: requests in the current
+ * window and replies streaming now. One process counts in memory; when several worker processes
+ * serve one port, the primary process keeps the counts and the workers ask it over the cluster's
+ * message channel, so the limits hold whichever worker takes a request. Every count of a request
+ * is settled in one question, as each question to the primary waits for a turn of two busy event
+ * loops. With Redis configured, the counts live there instead (redis_counters.ts).
  */
 
+/** One limit: at most `limit` of something for `key` (a device, an address, everyone). */
+export interface Quota {
+  key: string;
+  limit: number;
+}
+
+/** What one request asks of the counters. */
 export interface Limits {
-  /** Requests a device may start per window. */
-  requests: number;
   windowMs: number;
-  /** Replies a device may stream at the same time. */
-  streams: number;
+  /** Requests per window; each is counted once when the request is admitted. */
+  rates: Quota[];
+  /** Streams open at once; a slot of each is taken when the request is admitted. */
+  streams: Quota[];
 }
 
 export type Admission =
   | {
       readonly kind: 'admitted';
-      /** Requests left in this window, and the milliseconds until it ends. */
+      /** Requests left in the window of the first rate, and the milliseconds until it ends. */
       readonly remaining: number;
       readonly ttl: number;
-      /** Gives the stream slot back; once, however often it is called. */
+      /** Gives the stream slots back; once, however often it is called. */
       readonly release: () => void;
     }
-  | { readonly kind: 'tooManyRequests'; readonly ttl: number }
-  | { readonly kind: 'tooManyStreams'; readonly remaining: number; readonly ttl: number };
+  | { readonly kind: 'tooManyRequests'; readonly ttl: number; readonly scope: string }
+  | {
+      readonly kind: 'tooManyStreams';
+      readonly remaining: number;
+      readonly ttl: number;
+      readonly scope: string;
+    };
 
 export interface DeviceCounters {
-  /** Counts one request of `refid` and, if it is within both limits, takes a stream slot. */
-  admit(refid: string, limits: Limits): Promise<Admission>;
+  /**
+   * Admits a request within every one of its limits, counting it and taking its stream slots, or
+   * refuses it and counts nothing: a refused request spends no quota.
+   */
+  admit(limits: Limits): Promise<Admission>;
 }
 
 /** The counts of one admission, as they travel between processes. */
@@ -36,6 +52,8 @@ export interface Verdict {
   kind: Admission['kind'];
   remaining: number;
   ttl: number;
+  /** The key of the limit that refused; "" when admitted. */
+  scope: string;
   /** The slot taken; 0 when none was. */
   slot: number;
 }
@@ -44,54 +62,79 @@ export interface Verdict {
 const SWEEP_GROWTH = 1_000;
 
 /**
- * The counts themselves. Windows are fixed: a window starts with a device's first request and
- * lasts `windowMs`. Slots carry the name of their holder, so every slot of a worker that died can
- * be given back at once.
+ * The counts themselves. Windows are fixed: a window starts with a key's first request and lasts
+ * `windowMs`. Slots carry the name of their holder, so every slot of a worker that died can be
+ * given back at once.
  */
 export class CounterTable {
   private readonly windows = new Map<string, { startedAt: number; count: number }>();
   private sweptSize = 0;
-  private readonly streamsByRefid = new Map<string, number>();
-  private readonly slots = new Map<number, { refid: string; holder: string }>();
+  private readonly streamsByKey = new Map<string, number>();
+  private readonly slots = new Map<number, { keys: string[]; holder: string }>();
   private nextSlot = 1;
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  admit(refid: string, limits: Limits, holder: string): Verdict {
-    const now = this.now();
-    let window = this.windows.get(refid);
-    if (!window || window.startedAt + limits.windowMs <= now) {
-      if (!window) this.sweep(limits.windowMs, now);
+  private windowOf(key: string, windowMs: number, now: number) {
+    let window = this.windows.get(key);
+    if (!window || window.startedAt + windowMs <= now) {
+      if (!window) this.sweep(windowMs, now);
       window = { startedAt: now, count: 0 };
-      this.windows.set(refid, window);
+      this.windows.set(key, window);
     }
-    window.count += 1;
-    const ttl = window.startedAt + limits.windowMs - now;
-    const remaining = Math.max(0, limits.requests - window.count);
-    if (window.count > limits.requests) return { kind: 'tooManyRequests', remaining, ttl, slot: 0 };
-    const streams = this.streamsByRefid.get(refid) ?? 0;
-    if (streams >= limits.streams) return { kind: 'tooManyStreams', remaining, ttl, slot: 0 };
-    this.streamsByRefid.set(refid, streams + 1);
+    return window;
+  }
+
+  admit(limits: Limits, holder: string): Verdict {
+    const now = this.now();
+    const windows = limits.rates.map((quota) => this.windowOf(quota.key, limits.windowMs, now));
+    const first = windows[0];
+    const ttl = first ? first.startedAt + limits.windowMs - now : limits.windowMs;
+    const remaining = first ? Math.max(0, limits.rates[0]!.limit - first.count - 1) : 0;
+    for (const [index, quota] of limits.rates.entries()) {
+      const window = windows[index]!;
+      if (window.count >= quota.limit) {
+        return {
+          kind: 'tooManyRequests',
+          remaining: 0,
+          ttl: window.startedAt + limits.windowMs - now,
+          scope: quota.key,
+          slot: 0,
+        };
+      }
+    }
+    for (const quota of limits.streams) {
+      if ((this.streamsByKey.get(quota.key) ?? 0) >= quota.limit) {
+        return { kind: 'tooManyStreams', remaining: remaining + 1, ttl, scope: quota.key, slot: 0 };
+      }
+    }
+    for (const window of windows) window.count += 1;
+    if (limits.streams.length === 0)
+      return { kind: 'admitted', remaining, ttl, scope: '', slot: 0 };
+    const keys = limits.streams.map((quota) => quota.key);
+    for (const key of keys) this.streamsByKey.set(key, (this.streamsByKey.get(key) ?? 0) + 1);
     const slot = this.nextSlot++;
-    this.slots.set(slot, { refid, holder });
-    return { kind: 'admitted', remaining, ttl, slot };
+    this.slots.set(slot, { keys, holder });
+    return { kind: 'admitted', remaining, ttl, scope: '', slot };
   }
 
   release(slot: number): void {
     const taken = this.slots.get(slot);
     if (!taken) return;
     this.slots.delete(slot);
-    const left = (this.streamsByRefid.get(taken.refid) ?? 1) - 1;
-    if (left > 0) this.streamsByRefid.set(taken.refid, left);
-    else this.streamsByRefid.delete(taken.refid);
+    for (const key of taken.keys) {
+      const left = (this.streamsByKey.get(key) ?? 1) - 1;
+      if (left > 0) this.streamsByKey.set(key, left);
+      else this.streamsByKey.delete(key);
+    }
   }
 
   releaseAllOf(holder: string): void {
     for (const [slot, taken] of this.slots) if (taken.holder === holder) this.release(slot);
   }
 
-  streamsOf(refid: string): number {
-    return this.streamsByRefid.get(refid) ?? 0;
+  streamsOf(key: string): number {
+    return this.streamsByKey.get(key) ?? 0;
   }
 
   /** Ended windows would otherwise pile up, one per device that ever sent a request. */
@@ -104,10 +147,17 @@ export class CounterTable {
   }
 }
 
-function admission(verdict: Verdict, release: () => void): Admission {
-  if (verdict.kind === 'tooManyRequests') return { kind: verdict.kind, ttl: verdict.ttl };
+export function admission(verdict: Verdict, release: () => void): Admission {
+  if (verdict.kind === 'tooManyRequests') {
+    return { kind: verdict.kind, ttl: verdict.ttl, scope: verdict.scope };
+  }
   if (verdict.kind === 'tooManyStreams') {
-    return { kind: verdict.kind, remaining: verdict.remaining, ttl: verdict.ttl };
+    return {
+      kind: verdict.kind,
+      remaining: verdict.remaining,
+      ttl: verdict.ttl,
+      scope: verdict.scope,
+    };
   }
   let isReleased = false;
   return {
@@ -125,8 +175,8 @@ function admission(verdict: Verdict, release: () => void): Admission {
 /** Counters of a backend that runs as one process. */
 export function localCounters(table = new CounterTable()): DeviceCounters {
   return {
-    admit: async (refid, limits) => {
-      const verdict = table.admit(refid, limits, 'local');
+    admit: async (limits) => {
+      const verdict = table.admit(limits, 'local');
       return admission(verdict, () => table.release(verdict.slot));
     },
   };
@@ -136,7 +186,7 @@ export function localCounters(table = new CounterTable()): DeviceCounters {
 const TAG = 'parlavo-counters';
 
 type Ask =
-  | { tag: typeof TAG; op: 'admit'; id: number; refid: string; limits: Limits }
+  | { tag: typeof TAG; op: 'admit'; id: number; limits: Limits }
   | { tag: typeof TAG; op: 'release'; slot: number };
 
 interface Answer {
@@ -184,16 +234,17 @@ export function remoteCounters(channel: ChannelToPrimary): DeviceCounters {
     waiting.clear();
   });
   return {
-    async admit(refid, limits) {
+    async admit(limits) {
       if (isGone) throw new PrimaryGone();
       const id = nextId++;
       const verdict = await new Promise<Verdict>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        channel.send({ tag: TAG, op: 'admit', id, refid, limits } satisfies Ask);
+        channel.send({ tag: TAG, op: 'admit', id, limits } satisfies Ask);
       });
       return admission(verdict, () => {
         // A primary that has gone took its counts with it: there is nothing to give back.
-        if (!isGone) channel.send({ tag: TAG, op: 'release', slot: verdict.slot } satisfies Ask);
+        if (!isGone && verdict.slot)
+          channel.send({ tag: TAG, op: 'release', slot: verdict.slot } satisfies Ask);
       });
     },
   };
@@ -216,10 +267,16 @@ export function answerCounters(table: CounterTable, worker: WorkerChannel): void
     if (!isTagged(message)) return;
     const ask = message as Ask;
     if (ask.op === 'admit') {
-      const verdict = table.admit(ask.refid, ask.limits, holder);
+      const verdict = table.admit(ask.limits, holder);
       worker.send({ tag: TAG, id: ask.id, verdict } satisfies Answer);
     } else if (ask.op === 'release') {
       table.release(ask.slot);
     }
   });
+}
+
+/** The name a limit is reported under (metrics, logs), from the key of one of its counts. */
+export function limitName(key: string): string {
+  const [what = '', scope = ''] = key.split(':');
+  return scope === 'all' ? `${what}_total` : `${what}_per_${scope}`;
 }

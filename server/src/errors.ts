@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { StoreUnavailable } from './db';
 
 /**
  * The error shape of the chat protocol. The client reads an answer line by line and shows
@@ -83,6 +84,20 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(errorBody(error.message, error.type, error.code));
     }
+    if (error instanceof StoreUnavailable) {
+      // Busy or unreachable for a moment: a 503 tells the client (and any proxy) to try again.
+      request.log.error({ err: error }, 'the device database cannot answer');
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send(
+          errorBody(
+            'The service is busy; try again in a moment',
+            'server_error',
+            'service_unavailable',
+          ),
+        );
+    }
     const statusCode = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {
       // The details stay in the log: they may name files or internals the caller has no use for.
@@ -99,4 +114,18 @@ export function installErrorHandler(app: FastifyInstance): void {
         ),
       );
   });
+}
+
+/**
+ * What a user is told when the fault is the operator's to fix (no model server configured, its
+ * key refused): the user can do nothing about it but tell them. What the operator must change
+ * goes to the backend's log at error level.
+ */
+export function notSetUp(statusCode: number, code: string): HttpError {
+  return new HttpError(
+    statusCode,
+    'This service is not set up yet; please contact its operator.',
+    'server_error',
+    code,
+  );
 }

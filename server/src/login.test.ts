@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerConfig } from './config';
+import { openSqliteDeviceStore, WAL_SIZE_LIMIT } from './db';
 import { LOGIN_KEYS } from './login';
 import { startTestServer, type TestServer } from './test_support';
 
@@ -32,8 +37,8 @@ afterEach(async () => {
   servers = [];
 });
 
-async function server() {
-  const started = await startTestServer();
+async function server(overrides: Partial<ServerConfig> = {}) {
+  const started = await startTestServer(overrides);
   servers.push(started);
   return started;
 }
@@ -137,5 +142,121 @@ describe('POST /api/v1/app/login', () => {
     expect(typeof error.message).toBe('string');
     expect(error.message).toContain(hint);
     expect(rowsIn(config.dbPath)).toEqual([]);
+  });
+});
+
+describe('the login database under load', () => {
+  it('keeps its write-ahead log small over 5,000 logins', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parlavo-wal-'));
+    const path = join(dir, 'parlavo.db');
+    const store = openSqliteDeviceStore(path);
+    try {
+      for (let index = 0; index < 5_000; index++) {
+        await store.login({
+          device: `device-${index}`,
+          appName: 'Parlavo',
+          platform: 'Linux',
+          phoneBrand: null,
+          phoneModel: null,
+          innerVersion: '7',
+          osVersion: 'Linux x86_64',
+          version: '1.0.1',
+        });
+        if (index % 1000 === 0) expect(await store.isKnownRefid('nobody')).toBe(false);
+      }
+      expect(statSync(`${path}-wal`).size).toBeLessThan(WAL_SIZE_LIMIT);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers 503 while another process holds the write lock, and keeps serving meanwhile', async () => {
+    const { app, config } = await server();
+    const other = new Database(config.dbPath);
+    other.exec('BEGIN IMMEDIATE');
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    try {
+      const started = Date.now();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/app/login',
+        payload: clientBody(),
+      });
+      const waited = Date.now() - started;
+
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['retry-after']).toBeTruthy();
+      expect(response.json().error.message).toContain('try again');
+      // The wait went on between turns of the event loop, which kept turning.
+      expect(ticks).toBeGreaterThan(waited / 10 / 4);
+    } finally {
+      clearInterval(ticker);
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/v1/app/login', payload: clientBody() }))
+        .statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('login limits', () => {
+  const loginFrom = (app: TestServer['app'], device: string, forwardedFor?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/app/login',
+      payload: clientBody({ device }),
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      remoteAddress: '10.1.1.1',
+    });
+
+  it('refuses a script that makes device after device from one address', async () => {
+    const { app } = await server({ loginsPerMinutePerAddress: 5 });
+    const statuses = [];
+    for (let index = 0; index < 8; index++) {
+      statuses.push((await loginFrom(app, `script-${index}`)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    const refused = await loginFrom(app, 'script-9');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json().error.message).toContain('Too many logins');
+  });
+
+  it.each([
+    // Without trusted proxies the header is anyone's to write, so it changes nothing.
+    ['no trusted proxy', [], ['1.1.1.1', '2.2.2.2', '3.3.3.3'], [200, 200, 429]],
+    // Behind a trusted proxy each forwarded address has a limit of its own; of a chain, the hop
+    // the proxy saw counts, not what the client wrote before it.
+    [
+      'a trusted proxy',
+      ['10.1.1.1'],
+      ['1.1.1.1', '2.2.2.2', '9.9.9.9, 1.1.1.1', '1.1.1.1'],
+      [200, 200, 200, 429],
+    ],
+    [
+      'a trusted proxy, many addresses',
+      ['10.1.1.0/24'],
+      ['1.1.1.1', '2.2.2.2', '3.3.3.3'],
+      [200, 200, 200],
+    ],
+  ])('counts per address behind %s', async (_, trustedProxies, forwarded, statuses) => {
+    const { app } = await server({ loginsPerMinutePerAddress: 2, trustedProxies });
+    const seen = [];
+    for (const [index, address] of forwarded.entries()) {
+      seen.push((await loginFrom(app, `d-${index}`, address)).statusCode);
+    }
+    expect(seen).toEqual(statuses);
+  });
+
+  it('caps the logins of all addresses together', async () => {
+    const { app } = await server({ loginsPerMinuteTotal: 3, trustedProxies: ['10.1.1.1'] });
+    const seen = [];
+    for (let index = 0; index < 5; index++) {
+      seen.push((await loginFrom(app, `d-${index}`, `192.0.2.${index}`)).statusCode);
+    }
+    expect(seen).toEqual([200, 200, 200, 429, 429]);
   });
 });

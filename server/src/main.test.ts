@@ -248,3 +248,231 @@ describe('running the server in several processes', () => {
     }
   }, 60_000);
 });
+
+/** Every process below `pid`, children first. */
+function descendantsOf(pid: number): number[] {
+  return childrenOf(pid).flatMap((child) => [child, ...descendantsOf(child)]);
+}
+
+const isRunning = (pid: number) =>
+  existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+
+async function until(condition: () => boolean, timeoutMs: number) {
+  for (const deadline = Date.now() + timeoutMs; Date.now() < deadline;) {
+    if (condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return condition();
+}
+
+/**
+ * Runs the product as `npm start` does, in a process group of its own as a terminal would, and
+ * answers the launcher and the address the backend prints.
+ */
+async function runLauncher(dir: string, env: Record<string, string>) {
+  const launcher = fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url));
+  const child = spawn(process.execPath, [launcher], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PARLAVO_DB: join(dir, 'parlavo.db'),
+      PARLAVO_STATIC_DIR: join(dir, 'dist'),
+      PARLAVO_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stderr!.resume();
+  const lines = createInterface({ input: child.stdout! });
+  const [line] = (await once(lines, 'line')) as [string];
+  lines.on('line', () => undefined);
+  return { child, address: /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1] };
+}
+
+describe('stopping the server', () => {
+  async function startWithStreams(dir: string, streams: number) {
+    // "hold" is answered with a reply that never ends; anything else with one that ends soon.
+    const upstream = await startFakeUpstream((request) =>
+      JSON.stringify(request.body).includes('hold')
+        ? { body: [chatStream(['held'])[0]!, { hang: true }] }
+        : {
+            body: chatStream(['a', 'b', 'c']).flatMap((line) => [line, { delayMs: 150 }]),
+          },
+    );
+    const { child, address } = await runLauncher(dir, {
+      PARLAVO_WORKERS: '2',
+      PARLAVO_UPSTREAM_URL: upstream.url,
+      PARLAVO_CLIENT_KEY: CLIENT_KEY,
+      // Long enough for the short replies to end on a busy machine; the held ones are cut.
+      PARLAVO_SHUTDOWN_GRACE_S: '3',
+      PARLAVO_STREAMS_PER_DEVICE: '100',
+      PARLAVO_REQUESTS_PER_MINUTE: '1000',
+    });
+    const login = await fetch(`${address}/api/v1/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ device: 'device-1' }),
+    });
+    const { refid } = (await login.json()) as { refid: string };
+    const replies = await Promise.all(
+      Array.from({ length: streams }, async (_, index) => {
+        const response = await fetch(`${address}/v1/chat/completions`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${CLIENT_KEY}`,
+            'openai-organization': `${refid}_7_device-1}`,
+            'content-type': 'application/json',
+            connection: 'close',
+          },
+          body: JSON.stringify({
+            model: 'm',
+            stream: true,
+            messages: [{ role: 'user', content: index % 2 ? 'hold' : 'hi' }],
+          }),
+        });
+        const reader = response.body!.getReader();
+        const first = await reader.read();
+        return { status: response.status, rest: readAll(reader, first.value) };
+      }),
+    );
+    return { child, upstream, replies };
+  }
+
+  async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, first?: Uint8Array) {
+    const decoder = new TextDecoder();
+    let text = first ? decoder.decode(first, { stream: true }) : '';
+    try {
+      for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+        text += decoder.decode(piece.value, { stream: true });
+      }
+    } catch {
+      text += '<cut without a word>';
+    }
+    return text;
+  }
+
+  it.each([
+    ['SIGINT to the group, as Ctrl-C sends it', 'SIGINT', 'group'],
+    ['SIGTERM to the group', 'SIGTERM', 'group'],
+    ['SIGTERM to every process at once, as systemd sends it', 'SIGTERM', 'every'],
+    ['SIGTERM to one worker alone', 'SIGTERM', 'worker'],
+  ] as const)(
+    'ends every open stream with its reply or an error line after %s',
+    async (_, signal, target) => {
+      const dir = mkdtempSync(join(tmpdir(), 'parlavo-stop-'));
+      const { child, upstream, replies } = await startWithStreams(dir, 20);
+      const processes = descendantsOf(child.pid!);
+      try {
+        expect(replies.every((reply) => reply.status === 200)).toBe(true);
+        if (target === 'group') process.kill(-child.pid!, signal);
+        if (target === 'every')
+          for (const pid of [child.pid!, ...processes]) process.kill(pid, signal);
+        if (target === 'worker') process.kill(processes.at(-1)!, signal);
+
+        const texts = await Promise.all(replies.map((reply) => reply.rest));
+        for (const text of texts) {
+          const last = text.trimEnd().split('\n').at(-1)!;
+          if (last !== 'data: [DONE]')
+            expect(JSON.parse(last).error.message).toContain('restarting');
+        }
+        expect(texts.filter((text) => text.includes('[DONE]'))).toHaveLength(10);
+        const [code] = (await once(child, 'exit')) as [number | null];
+        expect(code).toBe(0);
+        expect(await until(() => !processes.some(isRunning), 10_000)).toBe(true);
+      } finally {
+        for (const pid of [child.pid!, ...processes])
+          if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+        await upstream.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
+  it('stops the backend when its launcher is killed outright', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parlavo-orphan-'));
+    const { child } = await runLauncher(dir, { PARLAVO_WORKERS: '2' });
+    const processes = descendantsOf(child.pid!);
+    try {
+      expect(processes.length).toBeGreaterThanOrEqual(3);
+      child.kill('SIGKILL');
+      expect(await until(() => !processes.some(isRunning), 15_000)).toBe(true);
+    } finally {
+      for (const pid of processes) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('a worker that dies', () => {
+  it('leaves no new connection without an answer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parlavo-strand-'));
+    const { child, address } = await runMain(dir, { PARLAVO_WORKERS: '2' });
+    try {
+      const ask = () =>
+        fetch(`${address}/healthz`, {
+          headers: { connection: 'close' },
+          signal: AbortSignal.timeout(3_000),
+        }).then(
+          (response) => response.status,
+          (error: Error) => error.name,
+        );
+      for (let round = 0; round < 3; round++) {
+        // Traffic goes on while the worker dies, so connections are on their way to it then.
+        let isDone = false;
+        const answers: (number | string)[] = [];
+        const traffic = Array.from({ length: 4 }, async () => {
+          while (!isDone) answers.push(await ask());
+        });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        process.kill(childrenOf(child.pid!)[0]!, 'SIGKILL');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        isDone = true;
+        await Promise.all(traffic);
+        // A connection the dying worker had taken may be reset; none may go unanswered.
+        expect(answers.filter((answer) => answer === 'TimeoutError')).toEqual([]);
+        expect(answers).toContain(200);
+        await until(() => childrenOf(child.pid!).length === 2, 10_000);
+        // The new worker needs a moment before it takes connections too.
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+      }
+    } finally {
+      child.kill('SIGKILL');
+      for (const pid of descendantsOf(child.pid!)) process.kill(pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('metrics of several worker processes', () => {
+  it('count what every worker did, whichever worker answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parlavo-metrics-'));
+    const token = 'metrics-token-for-tests-77aa';
+    const { child, address } = await runMain(dir, {
+      PARLAVO_WORKERS: '2',
+      PARLAVO_METRICS_TOKEN: token,
+    });
+    try {
+      for (let index = 0; index < 6; index++) {
+        const response = await fetch(`${address}/api/v1/app/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ device: `device-${index}` }),
+        });
+        expect(response.status).toBe(200);
+      }
+      for (let ask = 0; ask < 4; ask++) {
+        const response = await fetch(`${address}/metrics`, {
+          headers: { authorization: `Bearer ${token}`, connection: 'close' },
+        });
+        expect(await response.text()).toMatch(/parlavo_logins_total\{outcome="ok"\} 6\b/);
+      }
+    } finally {
+      child.kill('SIGKILL');
+      for (const pid of descendantsOf(child.pid!)) process.kill(pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

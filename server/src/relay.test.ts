@@ -1,5 +1,6 @@
+import { once } from 'node:events';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { refidOfOrganization } from './relay';
@@ -319,7 +320,7 @@ describe('relay refusals', () => {
     await readRest(reader);
   });
 
-  it('names both variables when no upstream is configured', async () => {
+  it('tells the user the service is not set up, and the operator what to set', async () => {
     const server = await startTestServer();
     started.push({ server });
     const relay = { base: await server.listen(), organization: `${await server.login()}_7_d}` };
@@ -328,15 +329,45 @@ describe('relay refusals', () => {
 
     expect(response.status).toBe(503);
     const message = await errorLine(response);
-    expect(message).toContain('PARLAVO_UPSTREAM_URL');
-    expect(message).toContain('PARLAVO_UPSTREAM_KEY');
+    expect(message).toContain('not set up');
+    expect(message).toContain('operator');
+    expect(message).not.toContain('PARLAVO_');
+    const errors = errorLogLines(server);
+    expect(errors.some((line) => line.includes('PARLAVO_UPSTREAM_URL'))).toBe(true);
+    expect(errors.some((line) => line.includes('PARLAVO_UPSTREAM_KEY'))).toBe(true);
   });
 });
 
+/** The lines the server logged at error level (pino's 50) or above. */
+function errorLogLines(server: TestServer): string[] {
+  return server.logLines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+}
+
 describe('relay upstream failures', () => {
   it.each([
-    ['a refused operator key', errorReply(401, 'Incorrect API key'), 502, 'PARLAVO_UPSTREAM_KEY'],
-    ['a forbidden operator key', errorReply(403, 'Forbidden'), 502, 'PARLAVO_UPSTREAM_KEY'],
+    ['a refused operator key', errorReply(401, 'Incorrect API key'), 'PARLAVO_UPSTREAM_KEY'],
+    ['a forbidden operator key', errorReply(403, 'Forbidden'), 'PARLAVO_UPSTREAM_KEY'],
+    [
+      'a redirect',
+      { status: 307, headers: { location: 'http://elsewhere.invalid/' } },
+      'PARLAVO_UPSTREAM_URL',
+    ],
+  ])(
+    'turns %s into "not set up" for the user and the variable for the log',
+    async (_, answer, variable) => {
+      const relay = await startRelay([answer]);
+
+      const response = await chat(relay);
+
+      expect(response.status).toBe(502);
+      const message = await errorLine(response);
+      expect(message).toContain('not set up');
+      expect(message).not.toContain('PARLAVO_');
+      expect(errorLogLines(relay.server).some((line) => line.includes(variable))).toBe(true);
+    },
+  );
+
+  it.each([
     ['an unknown model', errorReply(404, 'model "x" not found'), 404, 'model "x" not found'],
     ['a busy upstream', errorReply(429, 'slow down'), 429, 'slow down'],
     [
@@ -352,7 +383,6 @@ describe('relay upstream failures', () => {
       'invalid messages',
     ],
     ['an HTML error page', { status: 502, body: ['<html>Bad gateway</html>'] }, 502, '502'],
-    ['a redirect', { status: 307, headers: { location: 'http://elsewhere.invalid/' } }, 502, 'URL'],
   ])('turns %s into a one-line error object', async (_, answer, status, hint) => {
     const relay = await startRelay([answer]);
 
@@ -394,6 +424,189 @@ describe('relay upstream failures', () => {
     expect(response.status).toBe(200);
     expect(lines[0]).toBe(first!.trim());
     expect(JSON.parse(lines.at(-1)!).error.message).toContain(hint);
+  });
+});
+
+describe('relay answers that only look like replies', () => {
+  const piece = chatStream(['half'])[1]!;
+  const wholeAnswer = {
+    id: 'chatcmpl-whole',
+    object: 'chat.completion',
+    created: 1_700_000_000,
+    choices: [
+      { index: 0, message: { role: 'assistant', content: 'all at once' }, finish_reason: 'stop' },
+    ],
+  };
+
+  it.each([
+    ['ends without its end marker or a finish reason', [piece], 'ended before it was complete'],
+    ['is empty', [], 'empty answer'],
+    ['is a page of HTML', ['<html><body>Welcome</body></html>'], 'not a reply'],
+  ])('ends a 200 that %s with an error line', async (_, body, hint) => {
+    const contentType = body[0]?.startsWith('<html') ? 'text/html' : 'text/event-stream';
+    const relay = await startRelay([
+      { status: 200, headers: { 'content-type': contentType }, body },
+    ]);
+
+    const response = await chat(relay);
+    const lines = (await response.text()).split('\n').filter((line) => line !== '');
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    expect(JSON.parse(lines.at(-1)!).error.message).toContain(hint);
+  });
+
+  it('takes a finish reason without the marker as a whole reply', async () => {
+    const relay = await startRelay([{ body: chatStream(['done'], { isDone: false }) }]);
+
+    const text = await (await chat(relay)).text();
+
+    expect(text).toBe(chatStream(['done'], { isDone: false }).join(''));
+  });
+
+  it.each([
+    [
+      'a whole answer',
+      wholeAnswer,
+      (lines: string[]) => {
+        expect(lines).toHaveLength(2);
+        const chunk = JSON.parse(lines[0]!.slice('data: '.length));
+        expect(chunk).toMatchObject({
+          id: 'chatcmpl-whole',
+          created: 1_700_000_000,
+          choices: [{ index: 0, delta: { content: 'all at once' }, finish_reason: 'stop' }],
+        });
+        expect(lines[1]).toBe('data: [DONE]');
+      },
+    ],
+    [
+      'an error object',
+      { error: { message: `quota of ${UPSTREAM_KEY} used up` } },
+      (lines: string[]) => {
+        expect(lines).toHaveLength(1);
+        expect(JSON.parse(lines[0]!).error.message).toContain('quota of [redacted] used up');
+      },
+    ],
+  ])('turns %s sent as JSON into the event stream the client reads', async (_, json, check) => {
+    const relay = await startRelay([
+      {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: [JSON.stringify(json)],
+      },
+    ]);
+
+    const response = await chat(relay);
+    const text = await response.text();
+
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    check(text.split('\n').filter((line) => line !== ''));
+  });
+});
+
+describe('relay scrubbing of the operator key', () => {
+  it('takes the key out of a streamed reply, even split across pieces', async () => {
+    const cut = 9;
+    const relay = await startRelay([
+      {
+        body: [
+          `data: {"echo":"${UPSTREAM_KEY.slice(0, cut)}`,
+          `${UPSTREAM_KEY.slice(cut)} and ${UPSTREAM_KEY}"}\n\n`,
+          ...chatStream(['ok']),
+        ],
+      },
+    ]);
+
+    const text = await (await chat(relay)).text();
+
+    expect(text).not.toContain(UPSTREAM_KEY);
+    expect(text).toContain('data: {"echo":"[redacted] and [redacted]"}');
+    expect(text.endsWith('data: [DONE]\n\n')).toBe(true);
+  });
+
+  it.each([
+    ['the key', UPSTREAM_KEY, null],
+    ['seconds', '7', '7'],
+    ['a date', 'Wed, 21 Oct 2026 07:28:00 GMT', 'Wed, 21 Oct 2026 07:28:00 GMT'],
+  ])('passes on a Retry-After holding %s only when it is one', async (_, value, expected) => {
+    const relay = await startRelay([
+      {
+        ...errorReply(429, 'slow down'),
+        headers: { 'content-type': 'application/json', 'retry-after': value },
+      },
+    ]);
+
+    const response = await chat(relay);
+    await response.text();
+
+    expect(response.headers.get('retry-after')).toBe(expected);
+  });
+});
+
+describe('relay clients that take their time', () => {
+  it('cuts a client that stops reading, and aborts its upstream request', async () => {
+    // An upstream that sends as fast as it is read, for ever.
+    let upstreamClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    const endless = createServer((request, response) => {
+      request.resume();
+      response.on('close', upstreamClosed);
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      const piece = `data: ${'x'.repeat(16 * 1024)}\n\n`;
+      const write = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once('drain', write);
+      };
+      write();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const upstreamUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+    try {
+      const relay = await startRelay([streamedReply([])], {
+        upstreamUrl,
+        upstreamIdleTimeoutMs: 300,
+        streamsPerDevice: 1,
+      });
+
+      const response = await chat(relay);
+      expect(response.status).toBe(200);
+      // The client reads nothing; the relay must give up on it and on the upstream.
+      await closed;
+      const reading = readRest(response.body!.getReader());
+      await expect(reading).rejects.toThrow();
+      // Its stream slot is free again.
+      const next = await chat(relay);
+      expect(next.status).not.toBe(429);
+      await next.body?.cancel();
+    } finally {
+      endless.closeAllConnections();
+      endless.close();
+    }
+  });
+
+  it.each([
+    ['its headers', 'POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+    [
+      'its body',
+      'POST /api/v1/app/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+        'content-length: 100\r\n\r\n{',
+    ],
+  ])('closes a connection that sends %s a byte at a time', async (_, start) => {
+    const relay = await startRelay([streamedReply([])], {
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 500,
+    });
+    const { port } = new URL(relay.base);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.write(start);
+    const trickle = setInterval(() => socket.write('a'), 100);
+    socket.resume();
+    try {
+      await once(socket, 'close');
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
   });
 });
 

@@ -5,9 +5,12 @@ import { finished, PassThrough, pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { DeviceStore } from './db';
-import type { Admission, DeviceCounters } from './device_counters';
-import { errorBody, HttpError } from './errors';
+import { limitName, type Admission, type DeviceCounters, type Limits } from './device_counters';
+import { errorBody, HttpError, notSetUp } from './errors';
+import type { KnownDevices } from './known_devices';
+import type { RelayMetrics } from './metrics';
+import { keyScrubber, type Scrubber } from './scrub';
+import { ReplyWatcher } from './reply_watcher';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -99,7 +102,11 @@ export interface RelayHandle {
 
 class ClientGone extends Error {}
 class UpstreamSilent extends Error {}
+class SlowReader extends Error {}
 class ShuttingDown extends Error {}
+
+/** The largest non-streamed answer the relay turns into a stream. */
+const WHOLE_ANSWER_LIMIT = 4 * 1024 * 1024;
 
 /**
  * Calls `onSilence` once nothing has happened for `ms`; every `touch` restarts the wait. Touched
@@ -219,8 +226,9 @@ export function upstreamErrorMessage(text: string): string | undefined {
 export function registerRelay(
   app: FastifyInstance,
   config: ServerConfig,
-  store: DeviceStore,
   counters: DeviceCounters,
+  metrics: RelayMetrics,
+  knownDevices: KnownDevices,
 ): RelayHandle {
   const streams = new StreamTracker();
   const upstreamKey = config.upstreamKey;
@@ -236,11 +244,19 @@ export function registerRelay(
 
   app.decorateRequest('deviceRefid', '');
 
-  const limits = {
-    requests: config.requestsPerMinute,
+  /** Every limit a chat request is held to; the device's rate comes first (it is reported). */
+  const limitsOf = (refid: string, address: string): Limits => ({
     windowMs: 60_000,
-    streams: config.streamsPerDevice,
-  };
+    rates: [
+      { key: `chat:device:${refid}`, limit: config.requestsPerMinute },
+      { key: `chat:address:${address}`, limit: config.requestsPerMinutePerAddress },
+      { key: 'chat:all', limit: config.requestsPerMinuteTotal },
+    ],
+    streams: [
+      { key: `streams:device:${refid}`, limit: config.streamsPerDevice },
+      { key: 'streams:all', limit: config.streamsTotal },
+    ],
+  });
 
   const admissionOf = new WeakMap<FastifyRequest, Promise<Admission>>();
 
@@ -269,7 +285,7 @@ export function registerRelay(
       throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
     }
     const refid = refidOfOrganization(request.headers['openai-organization']);
-    if (!refid || !store.isKnownRefid(refid)) {
+    if (!refid || !(await knownDevices.has(refid))) {
       throw new HttpError(
         403,
         'This device is not logged in to the backend; restart the app to log in again',
@@ -279,7 +295,7 @@ export function registerRelay(
     }
     request.deviceRefid = refid;
 
-    const admission = counters.admit(refid, limits);
+    const admission = counters.admit(limitsOf(refid, request.ip));
     // Awaited later, if the request gets that far; a failure is reported there.
     admission.catch(() => undefined);
     admissionOf.set(request, admission);
@@ -292,29 +308,41 @@ export function registerRelay(
   async function applyLimits(request: FastifyRequest, reply: FastifyReply) {
     const admission = await admissionOf.get(request);
     if (!admission) throw new Error('a chat request reached its handler without admission');
+    const limit = config.requestsPerMinute;
     if (admission.kind === 'tooManyRequests') {
       const seconds = Math.max(1, Math.ceil(admission.ttl / 1000));
-      reply
-        .header('x-ratelimit-limit', limits.requests)
-        .header('x-ratelimit-remaining', 0)
-        .header('x-ratelimit-reset', seconds)
-        .header('retry-after', seconds);
+      metrics.refused(limitName(admission.scope));
+      reply.header('retry-after', seconds);
+      if (admission.scope.startsWith('chat:device:')) {
+        reply
+          .header('x-ratelimit-limit', limit)
+          .header('x-ratelimit-remaining', 0)
+          .header('x-ratelimit-reset', seconds);
+      }
+      const whose = admission.scope.startsWith('chat:device:')
+        ? 'this device'
+        : admission.scope.startsWith('chat:address:')
+          ? 'this network address'
+          : 'all users together';
       throw new HttpError(
         429,
-        `Too many requests from this device; try again in ${seconds === 1 ? '1 second' : `${seconds} seconds`}`,
+        `Too many requests from ${whose}; try again in ${seconds === 1 ? '1 second' : `${seconds} seconds`}`,
         'rate_limit_error',
         'rate_limit_exceeded',
       );
     }
     reply
-      .header('x-ratelimit-limit', limits.requests)
+      .header('x-ratelimit-limit', limit)
       .header('x-ratelimit-remaining', admission.remaining)
       .header('x-ratelimit-reset', Math.ceil(admission.ttl / 1000));
     if (admission.kind === 'tooManyStreams') {
+      metrics.refused(limitName(admission.scope));
       reply.header('retry-after', '5');
       throw new HttpError(
         429,
-        `This device already has ${limits.streams} replies streaming; wait for one to finish`,
+        admission.scope === 'streams:all'
+          ? 'The service is streaming as many replies as it can; try again shortly'
+          : `This device already has ${config.streamsPerDevice} replies streaming; wait for one to finish`,
         'rate_limit_error',
         'too_many_streams',
       );
@@ -328,16 +356,18 @@ export function registerRelay(
       schema: { body: chatBodySchema },
       onRequest: admit,
       preHandler: applyLimits,
+      onResponse: async (_request, reply) => {
+        if (reply.statusCode !== 200) metrics.outcome(`error_${reply.statusCode}`);
+      },
     },
     async (request, reply) => {
       if (!config.upstreamUrl) {
-        throw new HttpError(
-          503,
-          'No model server is configured for this backend: set PARLAVO_UPSTREAM_URL (its base ' +
-            'address) and PARLAVO_UPSTREAM_KEY (its API key, if it needs one), then restart the server',
-          'server_error',
-          'upstream_not_configured',
+        request.log.error(
+          'a chat request came in but no model server is configured: set PARLAVO_UPSTREAM_URL ' +
+            '(its base address) and PARLAVO_UPSTREAM_KEY (its API key, if it needs one), then ' +
+            'restart the server',
         );
+        throw notSetUp(503, 'upstream_not_configured');
       }
       return relay(request, reply, config.upstreamUrl);
     },
@@ -355,6 +385,8 @@ export function registerRelay(
     }
     const abort = new AbortController();
     const end = streams.begin(abort);
+    const startedAt = performance.now();
+    metrics.streamOpened();
     const silence = silenceTimer(config.upstreamIdleTimeoutMs, () =>
       abort.abort(new UpstreamSilent()),
     );
@@ -362,6 +394,7 @@ export function registerRelay(
       if (!reply.raw.writableFinished) abort.abort(new ClientGone());
       silence.stop();
       end();
+      metrics.streamClosed();
     });
 
     const body = request.body;
@@ -395,6 +428,7 @@ export function registerRelay(
       return failBeforeAnswer(request, reply, abort.signal.reason, error);
     }
     silence.touch();
+    metrics.firstByte((performance.now() - startedAt) / 1000);
 
     const status = upstream.statusCode ?? 502;
     if (status < 200 || status > 299) {
@@ -409,62 +443,194 @@ export function registerRelay(
       return answerUpstreamError(request, reply, upstream, text);
     }
 
+    // The client reads an event stream whatever the upstream called its answer.
     reply
-      .code(status)
-      .header('content-type', upstream.headers['content-type'] ?? 'text/event-stream')
+      .code(200)
+      .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no');
     const out = new PassThrough();
     // Fastify destroys the stream when the client leaves; a late write must not throw then.
     out.on('error', () => undefined);
-    pump(request, decodedBody(upstream), out, abort.signal, silence);
+    const contentType = String(upstream.headers['content-type'] ?? '').toLowerCase();
+    if (contentType.includes('json')) {
+      relayWholeAnswer(request, decodedBody(upstream), out, abort.signal, silence);
+    } else {
+      pump(request, reply, decodedBody(upstream), out, abort, silence);
+    }
     return reply.send(out);
+  }
+
+  /** The in-band error line the client shows: on a line of its own, after any half line. */
+  const errorLine = (message: string) =>
+    `\n${JSON.stringify(errorBody(message, 'server_error', 'upstream_error'))}\n`;
+
+  function cutMessage(reason: unknown): string | undefined {
+    if (reason instanceof UpstreamSilent) {
+      return `The model server sent nothing for ${config.upstreamIdleTimeoutMs / 1000} s; the reply was cut off`;
+    }
+    if (reason instanceof ShuttingDown) return 'The server is restarting; the reply was cut off';
+    return undefined;
   }
 
   function pump(
     request: FastifyRequest,
+    reply: FastifyReply,
     source: Readable,
     out: PassThrough,
-    signal: AbortSignal,
+    abort: AbortController,
     silence: { touch(): void; stop(): void },
   ) {
+    const scrubber: Scrubber = keyScrubber(upstreamKey);
+    const watcher = new ReplyWatcher();
+    let slowReader: NodeJS.Timeout | undefined;
+    const send = (bytes: Buffer) => {
+      if (bytes.length === 0) return true;
+      metrics.relayed(bytes.length);
+      return out.write(bytes);
+    };
     source.on('data', (piece: Buffer) => {
       silence.touch();
-      if (out.write(piece)) return;
-      // A slow reader is not a silent upstream: the wait for it does not count.
+      watcher.see(piece);
+      if (send(scrubber.push(piece))) return;
+      // A slow reader is not a silent upstream, but it may not hold the upstream (and its
+      // stream slot) for ever either.
       source.pause();
       silence.stop();
+      slowReader = setTimeout(() => abort.abort(new SlowReader()), config.upstreamIdleTimeoutMs);
       out.once('drain', () => {
+        clearTimeout(slowReader);
         silence.touch();
         source.resume();
       });
     });
     finished(source, (error) => {
       silence.stop();
+      clearTimeout(slowReader);
       // A finished reply gives its slot back before its last bytes go out, so a client that asks
       // again at once is not refused by a count that has not caught up.
       releaseSlotOf(request);
+      const rest = scrubber.end();
+      const reason: unknown = abort.signal.reason;
       if (!error) {
-        out.end();
+        send(rest);
+        const fault = watcher.fault();
+        if (fault) {
+          request.log.warn({ fault }, 'the upstream ended its answer early');
+          metrics.outcome('incomplete');
+          out.end(errorLine(fault));
+        } else {
+          metrics.outcome('completed');
+          out.end();
+        }
         return;
       }
-      const reason: unknown = signal.reason;
       if (reason instanceof ClientGone) {
         request.log.info('client went away; upstream request aborted');
+        metrics.outcome('client_gone');
         out.destroy();
         return;
       }
-      let message = 'The model server broke off the reply';
-      if (reason instanceof UpstreamSilent) {
-        message = `The model server sent nothing for ${config.upstreamIdleTimeoutMs / 1000} s; the reply was cut off`;
-      } else if (reason instanceof ShuttingDown) {
-        message = 'The server is restarting; the reply was cut off';
-      } else {
-        request.log.warn({ err: error }, 'upstream stream failed');
+      if (reason instanceof SlowReader) {
+        request.log.info('client read too slowly; cut off and upstream request aborted');
+        metrics.outcome('slow_reader');
+        out.destroy();
+        reply.raw.destroy();
+        return;
       }
-      // On a line of its own, so the client reads it even after a half-written line.
-      out.end(`\n${JSON.stringify(errorBody(message, 'server_error', 'upstream_error'))}\n`);
+      send(rest);
+      const message = cutMessage(reason) ?? 'The model server broke off the reply';
+      if (!cutMessage(reason)) request.log.warn({ err: error }, 'upstream stream failed');
+      metrics.outcome(reason instanceof ShuttingDown ? 'shutdown' : 'upstream_broke_off');
+      out.end(errorLine(message));
     });
+  }
+
+  /**
+   * An upstream that answered the whole reply at once (`stream` ignored): it is handed on as one
+   * piece followed by the end marker, the form the client reads.
+   */
+  function relayWholeAnswer(
+    request: FastifyRequest,
+    source: Readable,
+    out: PassThrough,
+    signal: AbortSignal,
+    silence: { touch(): void; stop(): void },
+  ) {
+    void (async () => {
+      let text = '';
+      let isTooLong = false;
+      try {
+        source.setEncoding('utf8');
+        for await (const chunk of source) {
+          silence.touch();
+          text += chunk as string;
+          if (text.length > WHOLE_ANSWER_LIMIT) {
+            isTooLong = true;
+            break;
+          }
+        }
+      } catch (error) {
+        silence.stop();
+        releaseSlotOf(request);
+        if (signal.reason instanceof ClientGone) {
+          metrics.outcome('client_gone');
+          out.destroy();
+          return;
+        }
+        if (!cutMessage(signal.reason)) request.log.warn({ err: error }, 'upstream answer failed');
+        metrics.outcome('upstream_broke_off');
+        out.end(errorLine(cutMessage(signal.reason) ?? 'The model server broke off the reply'));
+        return;
+      }
+      silence.stop();
+      releaseSlotOf(request);
+      const lines = isTooLong
+        ? errorLine('The model server answered with more than the relay passes on')
+        : wholeAnswerAsStream(scrub(text));
+      metrics.relayed(Buffer.byteLength(lines));
+      metrics.outcome(lines.startsWith('data: ') ? 'completed' : 'incomplete');
+      out.end(lines);
+    })();
+  }
+
+  function wholeAnswerAsStream(text: string): string {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return errorLine('The model server answered with something that is not a reply');
+    }
+    const detail = upstreamErrorMessage(text);
+    const answer = json as {
+      id?: unknown;
+      created?: unknown;
+      model?: unknown;
+      choices?: { message?: { role?: unknown; content?: unknown }; finish_reason?: unknown }[];
+    };
+    const choice = Array.isArray(answer?.choices) ? answer.choices[0] : undefined;
+    const content = choice?.message?.content;
+    if (typeof content !== 'string') {
+      return errorLine(
+        detail
+          ? `The model server answered: ${detail.slice(0, ERROR_MESSAGE_LIMIT)}`
+          : 'The model server answered with no reply',
+      );
+    }
+    const piece = {
+      id: typeof answer.id === 'string' ? answer.id : 'chatcmpl-relay',
+      object: 'chat.completion.chunk',
+      created: Number.isInteger(answer.created) ? answer.created : Math.floor(Date.now() / 1000),
+      ...(typeof answer.model === 'string' ? { model: answer.model } : {}),
+      choices: [
+        {
+          index: 0,
+          delta: { role: 'assistant', content },
+          finish_reason: typeof choice?.finish_reason === 'string' ? choice.finish_reason : 'stop',
+        },
+      ],
+    };
+    return `data: ${JSON.stringify(piece)}\n\ndata: [DONE]\n\n`;
   }
 
   function failBeforeAnswer(
@@ -510,28 +676,39 @@ export function registerRelay(
     request.log.warn({ upstreamStatus: status }, 'upstream refused the request');
     if (status === 401 || status === 403) {
       // The operator's key is at fault, not the user's: a 401 would send the user hunting.
-      throw new HttpError(
-        502,
-        `The model server refused the backend's key (status ${status}); the operator should check PARLAVO_UPSTREAM_KEY`,
-        'server_error',
-        'upstream_auth',
+      request.log.error(
+        { upstreamStatus: status },
+        upstreamKey
+          ? 'the model server refused PARLAVO_UPSTREAM_KEY: check the key and restart the server'
+          : 'the model server wants a key: set PARLAVO_UPSTREAM_KEY and restart the server',
       );
+      throw notSetUp(502, 'upstream_auth');
     }
     if (status < 400) {
-      throw new HttpError(
-        502,
-        `The model server answered with a redirect (status ${status}); the operator should set PARLAVO_UPSTREAM_URL to its final address`,
-        'server_error',
-        'upstream_redirect',
+      request.log.error(
+        { upstreamStatus: status },
+        'the model server answered with a redirect: set PARLAVO_UPSTREAM_URL to its final address',
       );
+      throw notSetUp(502, 'upstream_redirect');
     }
-    const retryAfter = upstream.headers['retry-after'];
+    const retryAfter = retryAfterOf(upstream.headers['retry-after']);
     if (retryAfter) reply.header('retry-after', retryAfter);
     const detail = upstreamErrorMessage(text);
     const message = detail
       ? `The model server answered ${status}: ${scrub(detail).slice(0, ERROR_MESSAGE_LIMIT)}`
       : `The model server answered ${status}`;
     throw new HttpError(status, message, status >= 500 ? 'server_error' : 'invalid_request_error');
+  }
+
+  /** A Retry-After worth passing on: seconds or a date, and nothing else. */
+  function retryAfterOf(value: string | string[] | undefined): string | undefined {
+    if (typeof value !== 'string') return undefined;
+    const text = value.trim();
+    if (/^\d{1,9}$/.test(text)) return text;
+    if (text.length <= 64 && /^[A-Za-z0-9 ,:]+$/.test(text) && !Number.isNaN(Date.parse(text))) {
+      return scrub(text) === text ? text : undefined;
+    }
+    return undefined;
   }
 
   return {

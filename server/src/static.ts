@@ -1,21 +1,18 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BuildInfo } from './build_info';
 import { errorBody } from './errors';
 
 /**
- * The bundler names its output `name-XXXXXXXX.ext` with an 8-character content hash: such a file
- * never changes under its name, so browsers may keep it for a year. Files copied unchanged from
- * the public folder (the prompt catalogue, the logo) live under /assets/ too but keep their
- * names across releases, so they must be revalidated.
+ * Files the bundler named after their content never change under their name, so browsers may
+ * keep them for a year. Everything else (index.html, the service worker, files copied unchanged
+ * from the public folder such as the icons and the prompt catalogue) keeps its name across
+ * releases and must be revalidated.
  */
-const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
-
-export function cacheControlFor(filePath: string, urlPath: string): string {
-  if (urlPath.startsWith('/assets/') && HASHED_NAME.test(basename(filePath))) {
-    return 'public, max-age=31536000, immutable';
-  }
+export function cacheControlFor(urlPath: string, build: BuildInfo): string {
+  if (build.hashed.has(urlPath.replace(/^\/+/, ''))) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 
@@ -23,7 +20,12 @@ const API_PREFIXES = ['/api/', '/v1/'];
 
 function pathOf(request: FastifyRequest): string {
   const query = request.url.indexOf('?');
-  return query === -1 ? request.url : request.url.slice(0, query);
+  const path = query === -1 ? request.url : request.url.slice(0, query);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 const NOT_BUILT =
@@ -39,18 +41,24 @@ function answerNotBuilt(reply: FastifyReply) {
 }
 
 /**
- * Serves the built app. Paths the app routes itself get its index.html; API paths and missing
- * assets get a real 404, since a page of HTML in place of a script only hides the fault.
+ * Serves the built app, as the build's precompressed brotli or gzip copy when the browser takes
+ * it. Paths the app routes itself get its index.html; API paths and missing assets get a real
+ * 404, since a page of HTML in place of a script only hides the fault.
  */
-export async function registerStatic(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  staticDir: string,
+  build: BuildInfo,
+): Promise<void> {
   const indexPath = join(staticDir, 'index.html');
   const isBuilt = existsSync(indexPath);
   if (isBuilt) {
     await app.register(fastifyStatic, {
       root: staticDir,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('cache-control', cacheControlFor(filePath, pathOf(reply.request)));
+      preCompressed: true,
+      setHeaders: (reply) => {
+        reply.header('cache-control', cacheControlFor(pathOf(reply.request), build));
       },
     });
   } else {

@@ -272,9 +272,9 @@ describe('logging in to the real backend', () => {
     });
     await appData.tryLogin();
     const known = String(await chatError());
-    // Past the device check, this backend has no model to relay to, and says which to set.
+    // Past the device check, this backend has no model to relay to, and says it is not set up.
     expect(anonymous).toContain('not logged in');
-    expect(known).toContain('PARLAVO_UPSTREAM_URL');
+    expect(known).toContain('not set up');
   });
 
   it('shows the refusal of a device without identifier, and stays logged out', async () => {

@@ -189,6 +189,67 @@ describe('loading the stored list', () => {
   });
 });
 
+describe('records that cannot be read, and replies that never ended', () => {
+  const message = (text: string, isReply = false) =>
+    new MessageModel({ message: text, author: isReply ? botUser : localUser }).toJson();
+
+  function storeWith(messages: unknown[], marks: Record<number, unknown> = {}) {
+    const store = new MemoryConversationStore();
+    store.conversations.set('a', conversationText('Trip'));
+    store.meta.set('a', { order: 0, draft: 'half typed' });
+    store.conversations.set('b', conversationText('New Chat'));
+    store.meta.set('b', { order: 1, draft: '' });
+    store.messages.set('a', new Map(messages.map((record, position) => [position, record])));
+    for (const [position, mark] of Object.entries(marks)) {
+      store.marks.set(`a\u0000${position}`, mark as never);
+    }
+    return store;
+  }
+
+  it('keeps an unreadable message aside, once, and loads the rest', async () => {
+    const store = storeWith([message('Hi'), { message: 5 }, message('Hello', true)]);
+    let chat = await startChat({}, store);
+    await until(chat, () => chat.isMessagesLoaded(chat.currentChat));
+    expect(texts(chat.currentChat)).toEqual(['Hi', 'Hello']);
+    expect(chat.currentChat.draft).toBe('half typed');
+    expect(store.keptAside).toEqual([
+      expect.objectContaining({ store: 'messages', key: ['a', 1], value: { message: 5 } }),
+    ]);
+    expect([...store.messages.get('a')!.keys()]).toEqual([0, 2]);
+    chat = await startChat({}, store);
+    await until(chat, () => chat.isMessagesLoaded(chat.currentChat));
+    expect(store.keptAside).toHaveLength(1);
+  });
+
+  it('marks a reply whose request no run holds any more as interrupted, and keeps it', async () => {
+    const store = storeWith([message('Hi'), message('Half a rep', true)], {
+      1: { kind: 'streaming', lock: 'parlavo-reply-long-gone' },
+    });
+    const chat = await startChat({}, store);
+    await until(chat, () => chat.currentMessages[1]?.status === 'interrupted');
+    expect(texts(chat.currentChat)).toEqual(['Hi', 'Half a rep']);
+    await until(chat, () => store.marks.get('a\u00001')?.kind === 'interrupted');
+    answer(piece({ content: 'A whole reply' }));
+    await chat.regeneraterChat(1);
+    expect(texts(chat.currentChat)).toEqual(['Hi', 'Half a rep', 'Hi', 'A whole reply']);
+  });
+
+  it('keeps a change that failed to be written, and writes it once the store works again', async () => {
+    const store = storeWith([message('Hi')]);
+    const chat = await startChat({}, store);
+    await until(chat, () => chat.isMessagesLoaded(chat.currentChat));
+    store.failure = new DOMException('full', 'QuotaExceededError');
+    chat.updateChat('Renamed', '', false);
+    await chat.flush();
+    expect(store.conversations.get('a')).toMatchObject({ summary: 'Trip' });
+    store.failure = undefined;
+    chat.setDraft(chat.currentChat, 'next');
+    await chat.flush();
+    expect(store.conversations.get('a')).toMatchObject({ summary: 'Renamed' });
+    expect(store.meta.get('a')).toMatchObject({ draft: 'next' });
+  });
+});
+
 describe('the store operations', () => {
   let chat: ChatController;
   beforeEach(async () => {

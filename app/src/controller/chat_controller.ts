@@ -4,6 +4,7 @@ import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
 import { RxList } from '../platform/observable';
 import { Controller, find, isRegistered } from '../platform/registry';
+import { askPersistentStorage } from '../platform/download';
 import { holdLock } from '../platform/web_locks';
 import { logger } from '../utils/logger';
 import { AppData } from './app_data';
@@ -91,6 +92,8 @@ export class ChatController extends Controller {
       if (index >= 0) this.currentIndex = index;
       else this.currentIndex = Math.min(this.currentIndex, this.conversations.length - 1);
     });
+    // The first screen is drawn from the conversation records; its messages follow.
+    void this.ensureMessagesLoaded(this.currentChat);
     this.#persistence?.onRemoteChange(() => {
       this.#stopOrphanedRequest();
       this.update();
@@ -127,7 +130,11 @@ export class ChatController extends Controller {
   /** Reads the messages of `conversation` when they are not in memory yet, then redraws. */
   async ensureMessagesLoaded(conversation: ConversationModel): Promise<void> {
     if (this.isMessagesLoaded(conversation)) return;
-    await this.#persistence?.ensureMessagesLoaded(conversation);
+    try {
+      await this.#persistence?.ensureMessagesLoaded(conversation);
+    } catch (error) {
+      logger.e('The messages of a conversation could not be read', error);
+    }
     this.update();
   }
 
@@ -271,8 +278,13 @@ export class ChatController extends Controller {
   ): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    // Its stored messages come first: the new one is added after them.
+    // Its stored messages come first: the new one is added after them. Until they can be read,
+    // nothing is sent into it (the text stays in the input).
     if (!this.isMessagesLoaded(conversation)) await this.ensureMessagesLoaded(conversation);
+    if (!this.isMessagesLoaded(conversation)) {
+      if (conversation.draft === '') this.setDraft(conversation, text);
+      return;
+    }
     if (!this.conversations.value.includes(conversation)) return;
     conversation.error = '';
     if (conversation === this.currentChat) this.onContentChanged?.();
@@ -292,6 +304,8 @@ export class ChatController extends Controller {
     });
     this._addPromptMessage(userMessage);
     request.userMessage = userMessage;
+    // Now there is something of the user's that the browser should not evict.
+    askPersistentStorage();
     // Saved at once, so a page killed while the reply streams keeps what the user wrote.
     this.conversations.refresh();
     this.onContentChanged?.();

@@ -190,8 +190,9 @@ export class ConversationPersistence {
   }
 
   /**
-   * Migrates the single-record layout if it is still there, then reads the conversation records
-   * and the messages of the first conversation: enough to draw the first screen.
+   * Migrates the single-record layout if it is still there, then reads the conversation records:
+   * enough to draw the first screen. The messages of the conversation on screen are read next
+   * (`ensureMessagesLoaded`), the others when they are opened.
    */
   static async open(
     store: ConversationStore,
@@ -202,8 +203,6 @@ export class ConversationPersistence {
     const keptAside: KeptAsideRecord[] = [];
     if (keyValueStore) keptAside.push(...(await migrate(store, keyValueStore)));
     keptAside.push(...(await persistence.#readConversations()));
-    const first = persistence.loaded[0];
-    if (first) keptAside.push(...(await persistence.#readMessages(first)));
     if (keptAside.length > 0) events.onKeptAside?.(keptAside);
     return persistence;
   }
@@ -222,9 +221,16 @@ export class ConversationPersistence {
   ensureMessagesLoaded(conversation: ConversationModel): Promise<void> {
     const info = this.#infos.get(conversation);
     if (!info || info.isLoaded) return Promise.resolve();
-    info.loading ??= this.#readMessages(conversation).then((keptAside) => {
-      if (keptAside.length > 0) this.#events.onKeptAside?.(keptAside);
-    });
+    info.loading ??= this.#readMessages(conversation).then(
+      (keptAside) => {
+        if (keptAside.length > 0) this.#events.onKeptAside?.(keptAside);
+      },
+      (error: unknown) => {
+        // The next opening tries again; until then the conversation shows as not loaded.
+        info.loading = undefined;
+        throw error;
+      },
+    );
     return info.loading;
   }
 
@@ -270,8 +276,16 @@ export class ConversationPersistence {
 
   async #commitDifferences(): Promise<void> {
     const { changes, onCommitted, notice } = this.#differences();
-    if (notice.conversations.length + notice.deletedConversations.length === 0) {
-      if (notice.messages.length + notice.deletedMessages.length === 0) return;
+    const isEmpty =
+      notice.conversations.length + notice.deletedConversations.length === 0 &&
+      notice.messages.length + notice.deletedMessages.length === 0;
+    if (isEmpty) {
+      // What a failed write held was undone meanwhile: nothing is waiting any more.
+      if (this.#failures > 0) {
+        this.#failures = 0;
+        this.#events.onWriteRecovered?.();
+      }
+      return;
     }
     try {
       await this.#store.commit(changes);
@@ -648,29 +662,22 @@ export class ConversationPersistence {
 
   /** Brings the models up to what another window wrote. */
   async #applyNotice(notice: ChangeNotice): Promise<void> {
-    const list = [...this.#list()];
-    let isListChanged = false;
+    // The list itself is changed only at the end, in one step: it may change here meanwhile.
+    const removed = new Set<ConversationModel>();
+    const added: ConversationModel[] = [];
     for (const key of notice.deletedConversations) {
       const conversation = this.#written.get(key);
       this.#written.delete(key);
-      if (!conversation) continue;
-      const index = list.indexOf(conversation);
-      if (index >= 0) list.splice(index, 1);
-      isListChanged = true;
+      if (conversation) removed.add(conversation);
     }
     for (const key of notice.conversations) {
       const stored = await this.#store.readConversation(key);
       if (!stored) continue;
       const existing = this.#written.get(key);
       if (!existing) {
-        const conversation = this.#conversationFrom(stored);
-        if (!conversation) continue;
         // Nothing of it is in memory yet: what it holds is read when it is opened.
-        const order = this.#infos.get(conversation)!.order;
-        let at = 0;
-        while (at < list.length && (this.#infos.get(list[at])?.order ?? Infinity) <= order) at++;
-        list.splice(at, 0, conversation);
-        isListChanged = true;
+        const conversation = this.#conversationFrom(stored);
+        if (conversation) added.push(conversation);
         continue;
       }
       const info = this.#infos.get(existing)!;
@@ -695,7 +702,16 @@ export class ConversationPersistence {
       if (!info?.isLoaded) continue;
       await this.#refreshMessage(info, address);
     }
-    if (isListChanged) this.#replaceList?.(list);
+    if (removed.size > 0 || added.length > 0) {
+      const list = this.#list().filter((conversation) => !removed.has(conversation));
+      for (const conversation of added) {
+        const order = this.#infos.get(conversation)!.order;
+        let at = 0;
+        while (at < list.length && (this.#infos.get(list[at])?.order ?? Infinity) <= order) at++;
+        list.splice(at, 0, conversation);
+      }
+      this.#replaceList?.(list);
+    }
     this.#onRemoteChange?.();
   }
 

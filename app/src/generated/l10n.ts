@@ -201,8 +201,8 @@ export class S {
     return lookupMessage('error', 'Error');
   }
 
-  errorStatusP(code: string): string {
-    return lookupMessage('errorStatusP', (arg) => `Status ${arg}`, code);
+  errorStatus(code: string): string {
+    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
   }
 
   get eula(): string {
@@ -266,12 +266,12 @@ export class S {
     return lookupMessage('privacyPolicy', 'Privacy Policy');
   }
 
-  get promptLoading(): string {
-    return lookupMessage('promptLoading', 'Prompt Loading...');
-  }
-
   get promptloadFailed(): string {
     return lookupMessage('promptloadFailed', 'Prompt load failed, please check your network');
+  }
+
+  get promptLoading(): string {
+    return lookupMessage('promptLoading', 'Prompt Loading...');
   }
 
   get regenerate(): string {

@@ -47,6 +47,8 @@ export function showPersistentNotice(
   text: string,
   action?: { label: string; onClick: () => void },
 ): void {
+  // Outside a page (the unit tests) there is nobody to tell.
+  if (typeof requestAnimationFrame === 'undefined') return;
   toast.error(<span className="toast-text">{text}</span>, {
     id,
     duration: Infinity,
@@ -56,5 +58,6 @@ export function showPersistentNotice(
 }
 
 export function dismissNotice(id: string): void {
+  if (typeof requestAnimationFrame === 'undefined') return;
   toast.dismiss(id);
 }

@@ -168,31 +168,38 @@ const tableOf = (code: string): MessageLookup => {
   return table;
 };
 
-/** The keys the interface gained for its own labels and notices; every table holds them. */
+/** The keys the interface gained beyond the first catalogue; every table holds them. */
 const addedKeys: MessageKey[] = [
+  'changesNotSavedP',
   'conversations',
   'couldNotOpenData',
   'couldNotSaveData',
   'couldNotSaveKey',
+  'download',
   'error',
-  'errorStatusP',
+  'errorStatus',
+  'keyLost',
   'menu',
   'messageField',
   'networkError',
   'openMenu',
+  'replyInterrupted',
+  'replyStopped',
   'retry',
   'scrollToBottom',
   'scrollToTop',
   'send',
+  'settingsNotSaved',
   'showImage',
   'stop',
+  'storageFullP',
   'unknownError',
+  'unreadableKept',
   'waitingForReply',
 ];
 const allKeys: MessageKey[] = [
   'about',
   'cancel',
-  'changesNotSavedP',
   'clearCache',
   'clearChat',
   'clearChatContent',
@@ -205,7 +212,6 @@ const allKeys: MessageKey[] = [
   'customSettings',
   'customSettingsDescription',
   'delete',
-  'download',
   'edit',
   'editChat',
   'editPrompt',
@@ -213,7 +219,6 @@ const allKeys: MessageKey[] = [
   'emailP',
   'eula',
   'feedback',
-  'keyLost',
   'newChat',
   'notitle',
   'openContext',
@@ -222,36 +227,17 @@ const allKeys: MessageKey[] = [
   'promptLoading',
   'promptloadFailed',
   'regenerate',
-  'replyInterrupted',
-  'replyStopped',
   'resetToDefault',
   'save',
   'settings',
-  'settingsNotSaved',
   'settingsReseted',
   'settingsUpdated',
-  'storageFullP',
   'twitterP',
-  'unreadableKept',
   ...addedKeys,
 ];
 const withoutPrompt: MessageKey[] = ['promptLoading', 'promptloadFailed'];
 const withoutPromptAndAbout: MessageKey[] = [...withoutPrompt, 'about', 'eula', 'privacyPolicy'];
-const hindiKeys: MessageKey[] = [
-  'cancel',
-  'changesNotSavedP',
-  'copied',
-  'download',
-  'feedback',
-  'keyLost',
-  'privacyPolicy',
-  'replyInterrupted',
-  'replyStopped',
-  'settingsNotSaved',
-  'storageFullP',
-  'unreadableKept',
-  ...addedKeys,
-];
+const hindiKeys: MessageKey[] = ['cancel', 'copied', 'feedback', 'privacyPolicy', ...addedKeys];
 
 const missingByCode: Record<string, MessageKey[]> = {
   en: [],
@@ -294,8 +280,8 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        if (!key.endsWith('P')) continue;
-        expect(typeof text, key).toBe('function');
+        const isParameterised = key.endsWith('P') || key === 'errorStatus';
+        expect(typeof text === 'function', key).toBe(isParameterised);
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }

@@ -612,6 +612,8 @@ export function HomeViewBody() {
       }
     }
     await chat.handleSendPressed(message, target);
+    // A text that could not be sent went back to its conversation's draft.
+    if (target.draft !== '' && target === chat.currentChat) setTextState(target.draft);
     inputFocus();
     scrollDown();
   };
