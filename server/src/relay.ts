@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { finished, PassThrough, pipeline, type Readable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
@@ -105,6 +106,12 @@ class ClientGone extends Error {}
 class UpstreamSilent extends Error {}
 class SlowReader extends Error {}
 class ShuttingDown extends Error {}
+
+/** How long the end of a reply waits for its stream slot to be given back, at most. */
+const RELEASE_WAIT_MS = 200;
+
+/** How long a request refused for its streams waits before it asks once more. */
+const STREAM_RECHECK_MS = 50;
 
 /** The largest non-streamed answer the relay turns into a stream. */
 const WHOLE_ANSWER_LIMIT = 4 * 1024 * 1024;
@@ -261,12 +268,21 @@ export function registerRelay(
 
   const admissionOf = new WeakMap<FastifyRequest, Promise<Admission>>();
 
-  /** Gives back the request's stream slot, if it took one; giving it back twice does nothing. */
-  const releaseSlotOf = (request: FastifyRequest) =>
-    void admissionOf.get(request)?.then(
+  /**
+   * Gives back the request's stream slot, if it took one; giving it back twice does nothing.
+   * Settles once the counts have it, or after a short wait at most.
+   */
+  const releaseSlotOf = (request: FastifyRequest): Promise<void> => {
+    const released = (admissionOf.get(request) ?? Promise.reject(new Error('no admission'))).then(
       (taken) => (taken.kind === 'admitted' ? taken.release() : undefined),
       () => undefined,
     );
+    const wait = new AbortController();
+    return Promise.race([
+      released,
+      delay(RELEASE_WAIT_MS, undefined, { signal: wait.signal }).catch(() => undefined),
+    ]).finally(() => wait.abort());
+  };
 
   // Runs before the body is read, so a stranger cannot make the server parse a megabyte. The
   // device's counts are asked for here and awaited once the body is in (`applyLimits`): when
@@ -302,13 +318,25 @@ export function registerRelay(
     admissionOf.set(request, admission);
     // The slot is the response's: whatever ends it (a reply, an error, a client that left) gives
     // it back.
-    if (reply.raw.destroyed) releaseSlotOf(request);
-    else reply.raw.once('close', () => releaseSlotOf(request));
+    if (reply.raw.destroyed) void releaseSlotOf(request);
+    else reply.raw.once('close', () => void releaseSlotOf(request));
   }
 
   async function applyLimits(request: FastifyRequest, reply: FastifyReply) {
-    const admission = await admissionOf.get(request);
+    let admission = await admissionOf.get(request);
     if (!admission) throw new Error('a chat request reached its handler without admission');
+    if (admission.kind === 'tooManyStreams') {
+      // A reply that has just ended gives its slot back from the process that streamed it; a
+      // client that asks again at once can overtake that on its way. A refusal counts nothing,
+      // so asking once more is free.
+      await delay(STREAM_RECHECK_MS);
+      const again = counters.admit(limitsOf(request.deviceRefid, request.ip));
+      again.catch(() => undefined);
+      admissionOf.set(request, again);
+      admission = await again;
+      // A client that left meanwhile has had its 'close' already; the new slot goes back now.
+      if (reply.raw.destroyed) void releaseSlotOf(request);
+    }
     const limit = config.requestsPerMinute;
     if (admission.kind === 'tooManyRequests') {
       const seconds = Math.max(1, Math.ceil(admission.ttl / 1000));
@@ -510,9 +538,11 @@ export function registerRelay(
     finished(source, (error) => {
       silence.stop();
       clearTimeout(slowReader);
-      // A finished reply gives its slot back before its last bytes go out, so a client that asks
-      // again at once is not refused by a count that has not caught up.
-      releaseSlotOf(request);
+      // A finished reply ends only once its slot is back in the counts, so a client that asks
+      // again the moment it has read the end is not refused by a count that has not caught up.
+      const released = releaseSlotOf(request);
+      const endWith = (tail?: string) =>
+        void released.then(() => (tail === undefined ? out.end() : out.end(tail)));
       const rest = scrubber.end();
       const reason: unknown = abort.signal.reason;
       if (!error) {
@@ -521,10 +551,10 @@ export function registerRelay(
         if (fault) {
           request.log.warn({ fault }, 'the upstream ended its answer early');
           metrics.outcome('incomplete');
-          out.end(errorLine(fault));
+          endWith(errorLine(fault));
         } else {
           metrics.outcome('completed');
-          out.end();
+          endWith();
         }
         return;
       }
@@ -545,7 +575,7 @@ export function registerRelay(
       const message = cutMessage(reason) ?? 'The model server broke off the reply';
       if (!cutMessage(reason)) request.log.warn({ err: error }, 'upstream stream failed');
       metrics.outcome(reason instanceof ShuttingDown ? 'shutdown' : 'upstream_broke_off');
-      out.end(errorLine(message));
+      endWith(errorLine(message));
     });
   }
 
@@ -575,7 +605,7 @@ export function registerRelay(
         }
       } catch (error) {
         silence.stop();
-        releaseSlotOf(request);
+        const released = releaseSlotOf(request);
         if (signal.reason instanceof ClientGone) {
           metrics.outcome('client_gone');
           out.destroy();
@@ -583,16 +613,18 @@ export function registerRelay(
         }
         if (!cutMessage(signal.reason)) request.log.warn({ err: error }, 'upstream answer failed');
         metrics.outcome('upstream_broke_off');
+        await released;
         out.end(errorLine(cutMessage(signal.reason) ?? 'The model server broke off the reply'));
         return;
       }
       silence.stop();
-      releaseSlotOf(request);
+      const released = releaseSlotOf(request);
       const lines = isTooLong
         ? errorLine('The model server answered with more than the relay passes on')
         : wholeAnswerAsStream(scrub(text));
       metrics.relayed(Buffer.byteLength(lines));
       metrics.outcome(lines.startsWith('data: ') ? 'completed' : 'incomplete');
+      await released;
       out.end(lines);
     })();
   }

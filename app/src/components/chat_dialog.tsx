@@ -160,6 +160,7 @@ function OutlinedTextField(props: {
     <div className="chat-dialog-field">
       <textarea
         ref={ref}
+        dir="auto"
         id={id}
         rows={1}
         value={props.value}

@@ -25,8 +25,6 @@ import {
   type TouchEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { showAddChatDialog, showEditChatDialog } from '../../components/chat_dialog';
-import { showConfirmDiaglog } from '../../components/confirm_dialog';
 import { isClearCacheEntryOn, isSettingsEntryOn } from '../../config/links';
 import { newChatKey } from '../../config/storage';
 import { AppData } from '../../controller/app_data';
@@ -36,9 +34,16 @@ import type { ConversationModel } from '../../model/conversation_model';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showUndoToast } from '../../platform/toast';
-import { _aboutDialog, _contactMeDialog, showRefidDialog } from './about_dialogs';
 import { exportAll, exportAsMarkdown, importChats } from './data_commands';
-import { showSettingDialog } from './setting_dialog';
+import {
+  _aboutDialog,
+  _contactMeDialog,
+  showAddChatDialog,
+  showConfirmDiaglog,
+  showEditChatDialog,
+  showRefidDialog,
+  showSettingDialog,
+} from './dialog_loaders';
 import { SearchResults, SiderSearch } from './sider_search';
 import { ThemeChoiceRow } from './theme_choice';
 import './app_drawer.css';
@@ -97,7 +102,9 @@ const AddChatEntry = memo(function AddChatEntry({ isCurrent }: { isCurrent: bool
           onClick={() => showAddChatDialog(closeDrawer)}
         >
           <Plus size={18} aria-hidden />
-          <span className="sider-entry-title">{title}</span>
+          <span className="sider-entry-title" dir="auto">
+            {title}
+          </span>
         </button>
       </EntryTooltip>
     </li>
@@ -150,7 +157,9 @@ const ChatEntry = memo(function ChatEntry({
           }}
         >
           <MessageSquare size={18} aria-hidden />
-          <span className="sider-entry-title">{title}</span>
+          <span className="sider-entry-title" dir="auto">
+            {title}
+          </span>
         </button>
       </EntryTooltip>
       <DropdownMenu.Root>

@@ -11,6 +11,7 @@ import { showErrorToast, showSuccessToast, showUndoToast } from '../../platform/
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
 import { ErrorNotice } from './error_notice';
+import { OtherCardType } from './other_card_type';
 import { UserMessageText } from './user_message_text';
 import './chat_card_actions.css';
 
@@ -78,6 +79,7 @@ function EditField({ index, source }: { index: number; source: string }) {
     <div className="edit-field">
       <textarea
         className="edit-field-input"
+        dir="auto"
         placeholder={source}
         aria-label={s.edit}
         autoFocus
@@ -299,11 +301,7 @@ export const ChatCard = memo(function ChatCard({
   );
 });
 
-export enum OtherCardType {
-  loading = 'loading',
-  error = 'error',
-  prompt = 'prompt',
-}
+export { OtherCardType };
 
 /** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
 export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {

@@ -1,3 +1,4 @@
+import * as Dialog from '@radix-ui/react-dialog';
 import { ChatController } from '../../controller/chat_controller';
 import {
   conflictsOf,
@@ -15,8 +16,6 @@ import type { ConversationModel } from '../../model/conversation_model';
 import { pickFile, saveTextFile } from '../../platform/files';
 import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
-import { DialogFrame, showDialog } from '../../components/confirm_dialog';
-import * as Dialog from '@radix-ui/react-dialog';
 
 export async function exportAll(): Promise<void> {
   const chat = find(ChatController);
@@ -51,7 +50,9 @@ function problemText(error: unknown): string {
 }
 
 /** Asks which copy to keep; resolves with nothing when the user backs out. */
-function askConflictChoice(): Promise<ConflictChoice | undefined> {
+async function askConflictChoice(): Promise<ConflictChoice | undefined> {
+  // Dialogs load apart from the first screen.
+  const { DialogFrame, showDialog } = await import('../../components/confirm_dialog');
   return new Promise((resolve) => {
     let isAnswered = false;
     const answer = (choice: ConflictChoice | undefined, close: () => void) => {

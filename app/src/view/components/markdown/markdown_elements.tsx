@@ -12,18 +12,21 @@
 import {
   Fragment,
   createElement,
+  memo,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import type { Token } from 'markdown-it';
 
-import { highlightRows } from './code_highlight';
+import { highlightRows, isFullyHighlighted } from './code_highlight';
 import { ImagePlaceholder, isDataImage } from './image_placeholder';
 import { codeWrapper } from './code_wrapper_widget';
 import { latexTag, latexElementOf } from './latex_syntax';
 import { latexGenerator } from './latex_node';
 import { LruCache } from './lru_cache';
+import { useRetryNextFrame } from './frame_budget';
+import { codeHighlighter, useRenderersVersion } from './renderers';
 
 const liveLinkProtocols = new Set(['http:', 'https:', 'mailto:']);
 const liveImageProtocols = new Set(['http:', 'https:']);
@@ -249,6 +252,19 @@ function codeRow(html: string, index: number): ReactElement {
   return row;
 }
 
+/**
+ * The rows of a block, highlighted when drawn rather than when the block's elements are made:
+ * finished blocks keep their elements, and a block drawn before the highlighter had loaded is
+ * coloured once it arrives.
+ */
+const CodeRows = memo(function CodeRows({ code }: { code: string }) {
+  useRenderersVersion();
+  const rows = highlightRows(code).map(codeRow);
+  // Rows past this frame's budget are coloured in the next frames.
+  useRetryNextFrame(codeHighlighter() !== null && !isFullyHighlighted(code));
+  return <>{rows}</>;
+});
+
 /** The language a fence names: the first word of its info string ("```ts title=a" → "ts"). */
 export function fenceLanguage(info: string): string {
   return info.trim().split(/\s+/, 1)[0]?.slice(0, 40) ?? '';
@@ -259,10 +275,11 @@ export function fenceLanguage(info: string): string {
  * language its fence names.
  */
 export function codeBlockElement(code: string, key?: number, language = ''): ReactNode {
-  const rows = highlightRows(code).map(codeRow);
   const box = (
     <pre className="md-code-box" dir="ltr">
-      <code className="md-code">{rows}</code>
+      <code className="md-code">
+        <CodeRows code={code} />
+      </code>
     </pre>
   );
   return <Fragment key={key}>{codeWrapper(box, code, language)}</Fragment>;
