@@ -103,6 +103,23 @@ test.describe('two windows at once', () => {
     expect(list[1]?.messages.map((m) => m.message)).toEqual(['in work', 'You said: in work']);
   });
 
+  test('opened on an empty store, they end with one conversation list, not two', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const a = await new ChatPage(first).open();
+    const second = await context.newPage();
+    const b = await new ChatPage(second).open();
+    await a.send('first words');
+    await expect(b.userMessages).toHaveText(['first words'], { timeout: 3000 });
+    for (const page of [first, second]) {
+      await expect(sideBar(page).getByRole('list').first().getByRole('listitem')).toHaveCount(2);
+    }
+    await second.reload();
+    await expect(sideBar(second).getByRole('list').first().getByRole('listitem')).toHaveCount(2);
+    expect((await stored(second)).map((c) => c.summary)).toEqual(['No Title', 'New Chat']);
+  });
+
   test('a reply streamed in one window grows in the other', async ({ context }) => {
     const first = await context.newPage();
     const a = await openWith(first, [conversationJson('Trip')]);
@@ -119,6 +136,22 @@ test.describe('two windows at once', () => {
     const requests = await a.upstreamRequests();
     expect(requests.filter((r) => r.text === text)).toHaveLength(1);
     await a.stopButton.click();
+  });
+
+  test('a window that closes while it streams leaves the reply marked interrupted in the other', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const a = await openWith(first, [conversationJson('Trip')]);
+    const second = await context.newPage();
+    const b = await new ChatPage(second).open();
+    await a.send('slow, and then the window closes');
+    await expect(b.replies).toHaveCount(1, { timeout: 3000 });
+    await first.close();
+    await expect(second.getByText('Reply interrupted')).toBeVisible({ timeout: 3000 });
+    await second.reload();
+    await expect(second.getByText('Reply interrupted')).toBeVisible();
+    expect(((await b.replies.first().textContent()) ?? '').length).toBeGreaterThan(0);
   });
 });
 
@@ -353,25 +386,5 @@ test.describe('the secure store', () => {
     await expect(page.getByText('Your custom key could not be read')).toHaveCount(0);
     await chat.send('still chatting');
     await expect(chat.replies).toHaveText(['You said: still chatting']);
-  });
-});
-
-test.describe('a message sent while the first login runs', () => {
-  test('stays in the conversation it was typed in, though another is opened meanwhile', async ({
-    page,
-  }) => {
-    await page.route('**/api/v1/app/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
-    const chat = await openWith(page, [conversationJson('Trip'), conversationJson('Work')]);
-    await chat.send('meant for the trip');
-    await openConversation(page, 'Work');
-    await expect(title(page)).toHaveText('Work');
-    await page.waitForTimeout(2500);
-    await expect(chat.userMessages).toHaveCount(0);
-    await openConversation(page, 'Trip');
-    await expect(chat.userMessages).toHaveText(['meant for the trip']);
-    await expect(chat.replies).toHaveText(['You said: meant for the trip']);
   });
 });

@@ -152,7 +152,9 @@ async function measureStart(arm: Arm): Promise<void> {
   const page = arm.page!;
   const started = Date.now();
   await page.reload();
-  await expect(input(page)).toBeEnabled();
+  // CSS selectors while timing: a look-up by role computes the role and name of every element
+  // in the page's own main thread, which would be counted as the app's start.
+  await expect(page.locator('textarea.chat-input-field:not([disabled])')).toBeVisible();
   await expect(page.locator('header.app-bar h1')).toBeVisible();
   arm.start.push(Date.now() - started);
   if (arm.conversations.length > 0) await expect(page.locator('.chat-card').first()).toBeVisible();

@@ -636,10 +636,11 @@ describe('regenerating and editing', () => {
     expect(server.requests.length).toBe(requests);
   });
 
-  it('sets the text of a message and ends its editing', () => {
+  it('sets the text of a message, ends its editing and saves it', async () => {
     const reply = chat.currentMessages[1];
     if (reply) reply.editing = true;
     chat.editMessage(1, 'Edited');
     expect(reply).toMatchObject({ message: 'Edited', editing: false });
+    expect(await storedTexts()).toEqual(['Hi', 'Edited']);
   });
 });

@@ -86,11 +86,16 @@ export class ChatController extends Controller {
     this.#persistence?.attach(() => this.conversations.value);
     this.#persistence?.onListReplaced((list) => {
       // Another window added or removed conversations: the one on screen stays on screen.
-      const shown = this.currentChat;
-      this.conversations.replaceAll(list);
+      let shown = this.currentChat;
+      const kept = this.#withoutSpareBlanks(list);
+      if (!kept.includes(shown)) {
+        shown = kept.find((chat) => chat.summary === shown.summary) ?? shown;
+      }
+      this.conversations.replaceAll(kept);
       const index = this.conversations.value.indexOf(shown);
       if (index >= 0) this.currentIndex = index;
       else this.currentIndex = Math.min(this.currentIndex, this.conversations.length - 1);
+      void this.ensureMessagesLoaded(this.currentChat);
     });
     // The first screen is drawn from the conversation records; its messages follow.
     void this.ensureMessagesLoaded(this.currentChat);
@@ -383,6 +388,7 @@ export class ChatController extends Controller {
     if (!message) return;
     message.message = text;
     message.editing = false;
+    this.saveChanges();
     this.update();
   }
 
@@ -442,6 +448,30 @@ export class ChatController extends Controller {
     const hasAnchor = anchor === undefined || conversation.messages.includes(anchor);
     if (isInList && hasAnchor) return;
     this.cancelRequest();
+  }
+
+  /** A conversation nobody has touched: no messages, no prompt, no draft. */
+  #isBlank(chat: ConversationModel): boolean {
+    return chat.messages.length === 0 && !chat.prompt && chat.draft === '';
+  }
+
+  /**
+   * Two windows opened on an empty store each start with their own "No Title" and "New Chat".
+   * Once the other window's pair is stored, this window's unsaved blank ones would only double
+   * them, so they go.
+   */
+  #withoutSpareBlanks(list: ConversationModel[]): ConversationModel[] {
+    const persistence = this.#persistence;
+    if (!persistence) return list;
+    const storedTitles = new Set(
+      list.filter((chat) => persistence.isStored(chat)).map((chat) => chat.summary),
+    );
+    const isSpare = (chat: ConversationModel) =>
+      !persistence.isStored(chat) &&
+      this.#isBlank(chat) &&
+      (chat.summary === newChatKey() || chat.summary === noTitleKey()) &&
+      storedTitles.has(chat.summary);
+    return list.filter((chat) => !isSpare(chat));
   }
 
   #save(list: ConversationModel[]): void {

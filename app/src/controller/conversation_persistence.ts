@@ -166,6 +166,8 @@ export class ConversationPersistence {
   readonly #infos = new WeakMap<ConversationModel, ConversationInfo>();
   readonly #messages = new WeakMap<MessageModel, MessageInfo>();
   readonly #marks = new WeakMap<MessageModel, MessageMark | undefined>();
+  /** Replies of other runs whose lock is being waited for. */
+  readonly #watched = new WeakSet<MessageModel>();
   /** Conversations on disk by key. */
   readonly #written = new Map<string, ConversationModel>();
   #list: () => readonly ConversationModel[] = () => [];
@@ -210,6 +212,12 @@ export class ConversationPersistence {
   /** Where the save reads the list from: the controller's list of conversations. */
   attach(list: () => readonly ConversationModel[]): void {
     this.#list = list;
+  }
+
+  /** True once the conversation has a record on disk (written here or read from there). */
+  isStored(conversation: ConversationModel): boolean {
+    const key = this.#infos.get(conversation)?.key;
+    return key !== undefined && this.#written.get(key) === conversation;
   }
 
   isMessagesLoaded(conversation: ConversationModel): boolean {
@@ -593,7 +601,8 @@ export class ConversationPersistence {
    * lets go of the lock without having finished it.
    */
   #watchStreaming(info: ConversationInfo, message: MessageModel, mark: MessageMark): void {
-    if (mark.kind !== 'streaming') return;
+    if (mark.kind !== 'streaming' || this.#watched.has(message)) return;
+    this.#watched.add(message);
     const address = { conversation: info.key, position: this.#messages.get(message)!.position };
     const markInterrupted = async () => {
       const interrupted: MessageMark = { kind: 'interrupted' };
@@ -649,6 +658,7 @@ export class ConversationPersistence {
     this.#messages.set(target, messageInfo);
     this.#marks.set(target, stored.mark);
     target.status = statusOf(stored.mark);
+    if (stored.mark?.kind === 'streaming') this.#watchStreaming(info, target, stored.mark);
     if (!existing) {
       info.positions.set(address.position, target);
       const messages = conversation.messages;
