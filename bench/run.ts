@@ -67,6 +67,9 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
     PARLAVO_UPSTREAM_URL: streamServer.url,
     PARLAVO_REQUESTS_PER_MINUTE: '100000',
     PARLAVO_STREAMS_PER_DEVICE: '1000',
+    // Every fresh page logs in and chats from 127.0.0.1.
+    PARLAVO_LOGINS_PER_MINUTE_PER_ADDRESS: '100000',
+    PARLAVO_REQUESTS_PER_MINUTE_PER_ADDRESS: '100000',
     PARLAVO_LOG_LEVEL: 'warn',
   });
   const app = await buildServer(config);

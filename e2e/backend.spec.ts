@@ -32,7 +32,7 @@ test('the first send logs in first, then streams through the relay with the righ
   expect(seen?.headers['openai-organization']).toBeUndefined();
 });
 
-test('the app works under its content security policy', async ({ page }) => {
+test('the app comes compressed and works under its content security policy', async ({ page }) => {
   const violations: string[] = [];
   await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {
@@ -43,7 +43,14 @@ test('the app works under its content security policy', async ({ page }) => {
     });
   });
   const pageAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
+  const scriptAnswer = page.waitForResponse((response) =>
+    /\/assets\/index-[^/]+\.js$/.test(new URL(response.url()).pathname),
+  );
   const chat = await new ChatPage(page).open();
+  // The bundle comes as the build's brotli copy, cached for good under its hashed name.
+  const script = (await scriptAnswer).headers();
+  expect(script['content-encoding']).toBe('br');
+  expect(script['cache-control']).toContain('immutable');
   const headers = (await pageAnswer).headers();
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['x-content-type-options']).toBe('nosniff');

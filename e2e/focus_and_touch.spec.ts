@@ -56,12 +56,10 @@ test.describe('closing a dialog', () => {
     ] as const) {
       test(`${name}, closed with ${how}, gives the focus back to its opener`, async ({ page }) => {
         const chat = await new ChatPage(page).open();
-        await chat.send('a message to keep');
-        await expect(chat.replies).toHaveCount(1);
-        // The input takes the focus back a moment after a reply; that is over before the user
-        // opens a dialog.
+        // The input takes the focus a moment after the screen appears; that is over before the
+        // user opens a dialog.
         await expect(chat.input).toBeFocused();
-        await page.waitForTimeout(600);
+        await page.waitForTimeout(300);
         await opener(page).click();
         await expect(dialog(page)).toBeVisible();
         await close(page);

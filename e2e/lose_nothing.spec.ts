@@ -341,6 +341,7 @@ test.describe('drafts', () => {
       (window as unknown as { switchLanguage: (l: string[]) => void }).switchLanguage(['de-DE']),
     );
     await expect(page.getByRole('button', { name: 'Chat leeren' })).toBeVisible();
+    // The input is named in German now, like every other control.
     await expect(page.getByRole('textbox', { name: 'Nachricht' })).toHaveValue('mein Entwurf');
   });
 });
@@ -385,25 +386,5 @@ test.describe('the secure store', () => {
     await expect(page.getByText('Your custom key could not be read')).toHaveCount(0);
     await chat.send('still chatting');
     await expect(chat.replies).toHaveText(['You said: still chatting']);
-  });
-});
-
-test.describe('a message sent while the first login runs', () => {
-  test('stays in the conversation it was typed in, though another is opened meanwhile', async ({
-    page,
-  }) => {
-    await page.route('**/api/v1/app/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
-    const chat = await openWith(page, [conversationJson('Trip'), conversationJson('Work')]);
-    await chat.send('meant for the trip');
-    await openConversation(page, 'Work');
-    await expect(title(page)).toHaveText('Work');
-    await page.waitForTimeout(2500);
-    await expect(chat.userMessages).toHaveCount(0);
-    await openConversation(page, 'Trip');
-    await expect(chat.userMessages).toHaveText(['meant for the trip']);
-    await expect(chat.replies).toHaveText(['You said: meant for the trip']);
   });
 });

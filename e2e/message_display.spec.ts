@@ -69,6 +69,18 @@ for (const locale of ['ar', 'en'] as const) {
   });
 }
 
+test('Arabic typed on an English page reads right to left, in the input and once sent', async ({
+  page,
+}) => {
+  const chat = await new ChatPage(page).open();
+  await chat.input.fill('مرحبا، كيف حالك؟');
+  expect(await directionOf(chat.input)).toBe('rtl');
+  await chat.input.press('Enter');
+  await expect(chat.replies).toHaveCount(1);
+  expect(await directionOf(chat.userMessages.last().locator('.user-message-text'))).toBe('rtl');
+  expect(await directionOf(chat.input)).toBe('ltr');
+});
+
 test.describe('math', () => {
   test('display math is typeset in display style, centred, taller than a line', async ({
     page,

@@ -37,10 +37,16 @@ export function createMetrics(): RelayMetrics {
     buckets: [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 30, 60],
     registers: [registry],
   });
-  const bytes = new Counter({
+  // Counted for every piece of every reply: a sum kept here, added to the counter when scraped.
+  let pendingBytes = 0;
+  new Counter({
     name: 'parlavo_relayed_bytes_total',
     help: 'Bytes of replies sent on to clients',
     registers: [registry],
+    collect() {
+      this.inc(pendingBytes);
+      pendingBytes = 0;
+    },
   });
   const logins = new Counter({
     name: 'parlavo_logins_total',
@@ -53,7 +59,9 @@ export function createMetrics(): RelayMetrics {
     outcome: (outcome) => requests.inc({ outcome }),
     refused: (limit) => refusals.inc({ limit }),
     firstByte: (seconds) => firstByte.observe(seconds),
-    relayed: (count) => bytes.inc(count),
+    relayed: (count) => {
+      pendingBytes += count;
+    },
     streamOpened: () => openStreams.inc(),
     streamClosed: () => openStreams.dec(),
     login: (outcome) => logins.inc({ outcome }),

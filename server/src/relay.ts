@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { finished, PassThrough, pipeline, type Readable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
@@ -104,6 +105,9 @@ class ClientGone extends Error {}
 class UpstreamSilent extends Error {}
 class SlowReader extends Error {}
 class ShuttingDown extends Error {}
+
+/** How long a request refused for its streams waits before it asks once more. */
+const STREAM_RECHECK_MS = 50;
 
 /** The largest non-streamed answer the relay turns into a stream. */
 const WHOLE_ANSWER_LIMIT = 4 * 1024 * 1024;
@@ -306,8 +310,20 @@ export function registerRelay(
   }
 
   async function applyLimits(request: FastifyRequest, reply: FastifyReply) {
-    const admission = await admissionOf.get(request);
+    let admission = await admissionOf.get(request);
     if (!admission) throw new Error('a chat request reached its handler without admission');
+    if (admission.kind === 'tooManyStreams') {
+      // A reply that has just ended gives its slot back from the process that streamed it; a
+      // client that asks again at once can overtake that on its way. A refusal counts nothing,
+      // so asking once more is free.
+      await delay(STREAM_RECHECK_MS);
+      const again = counters.admit(limitsOf(request.deviceRefid, request.ip));
+      again.catch(() => undefined);
+      admissionOf.set(request, again);
+      admission = await again;
+      // A client that left meanwhile has had its 'close' already; the new slot goes back now.
+      if (reply.raw.destroyed) releaseSlotOf(request);
+    }
     const limit = config.requestsPerMinute;
     if (admission.kind === 'tooManyRequests') {
       const seconds = Math.max(1, Math.ceil(admission.ttl / 1000));

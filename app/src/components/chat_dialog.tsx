@@ -157,6 +157,7 @@ function OutlinedTextField(props: {
     <div className="chat-dialog-field">
       <textarea
         ref={ref}
+        dir="auto"
         id={id}
         rows={1}
         value={props.value}

@@ -201,8 +201,8 @@ export class S {
     return lookupMessage('error', 'Error');
   }
 
-  errorStatus(code: string): string {
-    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
+  errorStatusP(code: string): string {
+    return lookupMessage('errorStatusP', (arg) => `Status ${arg}`, code);
   }
 
   get eula(): string {

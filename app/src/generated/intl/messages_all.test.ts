@@ -177,7 +177,7 @@ const addedKeys: MessageKey[] = [
   'couldNotSaveKey',
   'download',
   'error',
-  'errorStatus',
+  'errorStatusP',
   'keyLost',
   'menu',
   'messageField',
@@ -280,8 +280,7 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        const isParameterised = key.endsWith('P') || key === 'errorStatus';
-        expect(typeof text === 'function', key).toBe(isParameterised);
+        expect(typeof text === 'function', key).toBe(key.endsWith('P'));
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }

@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Titel bearbeiten',
     emailP: (email) => `E-Mail: ${email}`,
     error: 'Fehler',
-    errorStatus: (code) => `Status ${code}`,
+    errorStatusP: (code) => `Status ${code}`,
     eula: 'EULA',
     feedback: 'Feedback',
     keyLost:

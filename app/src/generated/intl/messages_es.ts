@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Editar título',
     emailP: (email) => `Correo electrónico: ${email}`,
     error: 'Error',
-    errorStatus: (code) => `Estado ${code}`,
+    errorStatusP: (code) => `Estado ${code}`,
     eula: 'CLUF',
     feedback: 'Comentarios',
     keyLost: 'No se pudo leer tu clave personalizada. Vuelve a introducirla en los ajustes.',

@@ -36,7 +36,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Modifier le titre',
     emailP: (email) => `E-mail\u00a0: ${email}`,
     error: 'Erreur',
-    errorStatus: (code) => `Statut ${code}`,
+    errorStatusP: (code) => `Statut ${code}`,
     eula: 'CLUF',
     feedback: 'Commentaires',
     keyLost:

@@ -33,7 +33,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Modifica titolo',
     emailP: (email) => `Email: ${email}`,
     error: 'Errore',
-    errorStatus: (code) => `Stato ${code}`,
+    errorStatusP: (code) => `Stato ${code}`,
     eula: 'EULA',
     feedback: 'Feedback',
     keyLost:

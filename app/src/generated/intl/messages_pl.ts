@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Edytuj tytuł',
     emailP: (email) => `E-mail: ${email}`,
     error: 'Błąd',
-    errorStatus: (code) => `Status ${code}`,
+    errorStatusP: (code) => `Status ${code}`,
     eula: 'Umowa licencyjna',
     feedback: 'Opinie',
     keyLost: 'Nie udało się odczytać Twojego klucza. Wprowadź go ponownie w ustawieniach.',

@@ -71,7 +71,9 @@ function AddChatEntry() {
       <EntryTooltip text={title}>
         <button type="button" className="sider-entry-button" onClick={() => showAddChatDialog()}>
           <Plus size={18} aria-hidden />
-          <span className="sider-entry-title">{title}</span>
+          <span className="sider-entry-title" dir="auto">
+            {title}
+          </span>
         </button>
       </EntryTooltip>
     </li>
@@ -105,7 +107,9 @@ function ChatEntry({ index, title }: { index: number; title: string }) {
           onClick={() => chat.changeConversation(index)}
         >
           <MessageSquare size={18} aria-hidden />
-          <span className="sider-entry-title">{title}</span>
+          <span className="sider-entry-title" dir="auto">
+            {title}
+          </span>
         </button>
       </EntryTooltip>
       <DropdownMenu.Root>

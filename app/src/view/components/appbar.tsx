@@ -36,7 +36,7 @@ export function AppBar({ leading }: { leading?: ReactNode }) {
     <header className="app-bar">
       <div className="app-bar-leading">{leading}</div>
       <div className="app-bar-title" onDoubleClick={() => void fillScreen()}>
-        <h1 className="app-bar-heading" title={title}>
+        <h1 className="app-bar-heading" title={title} dir="auto">
           {title}
         </h1>
         <div className="app-bar-context">

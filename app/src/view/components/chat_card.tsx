@@ -50,6 +50,7 @@ function EditField({ index, hint }: { index: number; hint: string }) {
     <div className="edit-field">
       <textarea
         className="edit-field-input"
+        dir="auto"
         placeholder={hint}
         aria-label={S.of().edit}
         autoFocus

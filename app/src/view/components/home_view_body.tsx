@@ -468,6 +468,7 @@ function InputField(props: {
   return (
     <textarea
       ref={props.inputRef}
+      dir="auto"
       className="chat-input-field"
       aria-label={S.of().messageField}
       rows={1}
