@@ -173,7 +173,7 @@ export class ConversationPersistence {
   #list: () => readonly ConversationModel[] = () => [];
   #isScheduled = false;
   #committing: Promise<void> | undefined;
-  #isSaveOwed = false;
+  #owed: Promise<void> | undefined;
   #failures = 0;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The conversations as loaded at start, in list order; the first one's messages are read. */
@@ -261,17 +261,17 @@ export class ConversationPersistence {
   /** Saves what changed now; resolves once it is on disk, or once the attempt failed. */
   saveNow(): Promise<void> {
     if (this.#committing) {
-      this.#isSaveOwed = true;
-      return this.#committing;
+      // Changes made while a commit is on its way go into the next one, which this waits for.
+      this.#owed ??= this.#committing.then(() => {
+        this.#owed = undefined;
+        return this.saveNow();
+      });
+      return this.#owed;
     }
     clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
     const run = this.#commitDifferences().finally(() => {
       this.#committing = undefined;
-      if (this.#isSaveOwed) {
-        this.#isSaveOwed = false;
-        void this.saveNow();
-      }
     });
     this.#committing = run;
     return run;
