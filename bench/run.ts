@@ -1,7 +1,9 @@
 /**
  * `npm run bench`: every workload, every arm, interleaved rounds, one table of figures and
- * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5 (workload
- * 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is storage).
+ * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5,cold
+ * (workload 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is
+ * storage), --arms=parlavo,streamdown_cpu4,… (workload 1's arms to run; the floors always run),
+ * --app=DIR (measure a build made earlier instead of building this one).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,9 +17,10 @@ import { cutIntoPieces } from './lib/pieces';
 import { formatTable, type ResultRow } from './lib/table';
 import { runRelayWorkload } from './relay/relay_workload';
 import { runStorageWorkload } from './storage/storage_workload';
-import { buildApp, buildArmPages, instrumentationScript } from './render/build';
+import { armPagesPath, buildApp, buildArmPages, instrumentationScript } from './render/build';
 import { startStreamServer, type ScriptedReply } from './render/stream_server';
 import {
+  coldLoadWorkload,
   longConversationWorkload,
   longReplyWorkload,
   streamingWorkload,
@@ -31,7 +34,10 @@ function option(name: string): string | undefined {
 }
 
 const rounds = Number(option('rounds') ?? 5);
-const only = new Set((option('only') ?? '1,2,3,4,5').split(','));
+const only = new Set((option('only') ?? '1,2,3,4,5,cold').split(','));
+const armsOption = option('arms');
+const armFilter = armsOption ? new Set(armsOption.split(',')) : undefined;
+const prebuiltApp = option('app');
 const fixture = (name: string) =>
   readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)), 'utf8');
 const log = (line: string) => console.log(line);
@@ -39,9 +45,9 @@ const log = (line: string) => console.log(line);
 async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
   log('building the app and the comparison pages');
   const appDir = join(temp, 'app');
-  const armsDir = join(temp, 'arms');
-  await buildApp(appDir);
-  await buildArmPages(armsDir);
+  await buildApp(appDir, prebuiltApp);
+  // Beside the app, so the backend serves them and its relay feeds them as it feeds the app.
+  await buildArmPages(join(appDir, armPagesPath));
   const instrumentation = await instrumentationScript();
 
   const texts = {
@@ -58,7 +64,7 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
     ['reply_20k', { pieces: cutIntoPieces(texts.reply20k, pieces20k), intervalMs: 2 }],
     ['reply_100k', { pieces: cutIntoPieces(texts.reply100k, pieces100k), intervalMs: 0.5 }],
   ]);
-  const streamServer = await startStreamServer(replies, armsDir);
+  const streamServer = await startStreamServer(replies);
   const config = loadConfig({
     HOST: '127.0.0.1',
     PORT: '0',
@@ -80,7 +86,7 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
   const bench: RenderBench = {
     browser,
     appUrl,
-    serverUrl: streamServer.url,
+    clientKey: config.clientKey,
     instrumentation,
     rounds,
     texts,
@@ -95,7 +101,7 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
     let streams = null;
     if (only.has('1')) {
       log('workload 1: streaming a 20,000-character reply (and workload 3 streaming into 1,000)');
-      const streaming = await streamingWorkload(bench);
+      const streaming = await streamingWorkload(bench, armFilter);
       streams = streaming.runs;
       results.push(streaming);
     }
@@ -106,6 +112,10 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
     if (only.has('3')) {
       log('workload 3: switching to a conversation of 1,000 messages');
       results.push(await longConversationWorkload(bench, streams));
+    }
+    if (only.has('cold')) {
+      log('cold load: the first visit, from the backend');
+      results.push(await coldLoadWorkload(bench, appDir));
     }
   } finally {
     await browser.close();
@@ -120,7 +130,7 @@ async function main(): Promise<void> {
   const temp = mkdtempSync(join(tmpdir(), 'parlavo-bench-'));
   const results: WorkloadResult[] = [];
   try {
-    if (['1', '2', '3'].some((workload) => only.has(workload))) {
+    if (['1', '2', '3', 'cold'].some((workload) => only.has(workload))) {
       results.push(...(await renderWorkloads(temp)));
     }
     if (only.has('4')) {

@@ -25,6 +25,29 @@ test.describe('language of the page', () => {
       await context.close();
     });
   }
+
+  test('the first drawing is already in the language asked for, whose table loads apart', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    const page = await context.newPage();
+    const titles: string[] = [];
+    // Every title the app bar ever shows, from the very first one on.
+    await page.exposeFunction('seenTitle', (title: string) => titles.push(title));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const title = document.querySelector('header h1')?.textContent;
+        if (title) (window as unknown as { seenTitle(t: string): void }).seenTitle(title);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto('/');
+    // The German title of a new conversation, whichever of the two it gets.
+    const german = /^(Neuer Chat|Kein Titel)$/;
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(german);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.filter((title) => !german.test(title))).toEqual([]);
+    await context.close();
+  });
 });
 
 /**

@@ -1,5 +1,13 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +117,33 @@ test.describe('offline', () => {
       return image.naturalWidth;
     });
     expect(logo).toBe(512);
+  });
+
+  test('an offline start draws a stored reply with its math, code and menu: every chunk is cached', async ({
+    page,
+    context,
+  }) => {
+    const chat = await new ChatPage(page).open();
+    await chat.send('markdown please');
+    await expect(chat.replies.last().locator('.katex').first()).toBeVisible();
+    await expect.poll(() => isControlled(page)).toBe(true);
+
+    // Every chunk the build made is in the worker's list, the ones loaded later included.
+    const worker = readFileSync(join(builtApp, 'sw.js'), 'utf8');
+    for (const file of readdirSync(join(builtApp, 'assets'))) {
+      if (/\.(js|css|woff2)$/.test(file)) expect(worker, file).toContain(`assets/${file}`);
+    }
+
+    // A new tab offline: nothing of the first one's loaded code is reused.
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(page.url());
+    const reply = new ChatPage(offline).replies.last();
+    await expect(reply.locator('pre .hljs-keyword').first()).toBeVisible();
+    await expect(reply.locator('.katex').first()).toBeVisible();
+    await expect(reply.locator('.md-math-pending')).toHaveCount(0);
+    await reply.click({ button: 'right' });
+    await expect(offline.getByRole('menuitem', { name: 'Copy' })).toBeVisible();
   });
 
   test('a send while offline fails with the red notice, and an offline start keeps all of it', async ({

@@ -8,7 +8,9 @@ import { createRoot } from 'react-dom/client';
 import { AppData } from './controller/app_data';
 import { PromptController } from './controller/prompt';
 import { ThemeController } from './controller/theme_controller';
-import { MyApp } from './my_app';
+import { MyApp, preloadAppLocale } from './my_app';
+import { enableFrameBudget } from './view/components/markdown/frame_budget';
+import { prefetchAfterFirstPaint } from './view/idle_prefetch';
 import { put } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { detectOperatingSystem, isDesktopOs } from './platform/operating_system';
@@ -19,9 +21,13 @@ import { logger } from './utils/logger';
 async function main(): Promise<void> {
   if (isDesktopOs(detectOperatingSystem())) await windowManager.ensureInitialized();
   const appData = put(new AppData());
+  // The texts of the user's language load meanwhile; nothing before the first drawing shows any.
+  const locale = preloadAppLocale();
   await appData.init();
+  await locale;
   put(new PromptController());
   put(new ThemeController(true));
+  enableFrameBudget();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
@@ -32,6 +38,7 @@ async function main(): Promise<void> {
   // The app works without it, only not offline; a browser that refuses it (a private window, a
   // sandboxed frame) must not stop the start.
   registerServiceWorker().catch((error: unknown) => logger.w('No offline start:', error));
+  prefetchAfterFirstPaint();
 }
 
 void main();

@@ -1,19 +1,26 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ChatDialogHost } from './components/chat_dialog';
 import { useVisualViewportFit } from './components/responsive_builder';
 import { AppPages, initialRoute } from './config/app_pages';
 import { darkThemeData, lightThemeData, themeVariables } from './config/pallete';
 import { ThemeController } from './controller/theme_controller';
 import { AppLocalizationDelegate, supportedLanguages, type AppLocale } from './generated/l10n';
-import { htmlLangOf, isRtl } from './generated/l10n';
+import { htmlLangOf, isRtl, S } from './generated/l10n';
 import { onLocaleChange, preferredLocales, resolveSupportedLocale } from './platform/locale';
 import { useController, useRx } from './platform/react_bindings';
 import { ToastOverlay } from './platform/toast';
+import { ChatDialogHost } from './view/components/dialog_loaders';
 
 const delegate = new AppLocalizationDelegate();
 
 function resolveLocale(): AppLocale {
   return resolveSupportedLocale(preferredLocales(), supportedLanguages);
+}
+
+let localeChanges = 0;
+
+/** Loads the texts of the language the app starts in, before it is first drawn. */
+export function preloadAppLocale(): Promise<void> {
+  return S.preload(resolveLocale()).catch(() => undefined);
 }
 
 /** Chooses the language from the browser's preferences and follows them when they change. */
@@ -27,8 +34,16 @@ function useAppLocale(): AppLocale {
     () =>
       onLocaleChange(() => {
         const resolved = resolveLocale();
-        delegate.load(resolved);
-        setLocale(resolved);
+        const change = ++localeChanges;
+        // A table that cannot be loaded (offline, before the cache was filled) reads as English;
+        // of two changes in quick succession the later one wins, whichever table comes first.
+        void S.preload(resolved)
+          .catch(() => undefined)
+          .then(() => {
+            if (change !== localeChanges) return;
+            delegate.load(resolved);
+            setLocale(resolved);
+          });
       }),
     [],
   );

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundle } from 'esbuild';
@@ -7,8 +7,15 @@ import { build as viteBuild } from 'vite';
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const pagesSource = fileURLToPath(new URL('./pages/', import.meta.url));
 
-/** The production build of the app, as `npm run build` makes it, into `outDir`. */
-export async function buildApp(outDir: string): Promise<void> {
+/**
+ * The production build of the app, as `npm run build` makes it, into `outDir`; or a copy of a
+ * build made earlier (`--app=DIR`, to measure another version of the app with this benchmark).
+ */
+export async function buildApp(outDir: string, prebuilt?: string): Promise<void> {
+  if (prebuilt) {
+    cpSync(prebuilt, outDir, { recursive: true });
+    return;
+  }
   await viteBuild({
     configFile: join(repository, 'vite.config.ts'),
     logLevel: 'warn',
@@ -17,11 +24,14 @@ export async function buildApp(outDir: string): Promise<void> {
 }
 
 export const armPages = ['floor', 'react_markdown', 'streamdown'] as const;
+/** Where, beside the app's build, the backend serves the comparison pages. */
+export const armPagesPath = 'bench-arms';
 export type ArmPageName = (typeof armPages)[number];
 
 /**
  * The comparison pages, bundled for production into `outDir`: they live only there and in the
- * benchmark's sources, never in the app's build.
+ * benchmark's sources, never in the app's build. Modules with code splitting, because Shiki
+ * loads each grammar and theme when first asked for it, as it does on any site.
  */
 export async function buildArmPages(outDir: string): Promise<void> {
   await bundle({
@@ -30,11 +40,13 @@ export async function buildArmPages(outDir: string): Promise<void> {
     ),
     bundle: true,
     minify: true,
-    format: 'iife',
+    format: 'esm',
+    splitting: true,
     target: 'es2022',
     jsx: 'automatic',
     outdir: outDir,
     entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
     assetNames: 'assets/[name]-[hash]',
     loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
     define: { 'process.env.NODE_ENV': '"production"' },
@@ -53,7 +65,7 @@ export async function buildArmPages(outDir: string): Promise<void> {
       join(outDir, `${name}.html`),
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name}</title>` +
         `<link rel="stylesheet" href="page.css">${styles}</head>` +
-        `<body><div id="root"></div><script src="${name}.js"></script></body></html>`,
+        `<body><div id="root"></div><script type="module" src="${name}.js"></script></body></html>`,
     );
   }
 }

@@ -37,6 +37,8 @@ interface BenchGlobal {
   afterNextPaint(): Promise<number>;
   /** Loads every font the page's style sheets declare, so none arrives while figures are taken. */
   loadFonts(): Promise<void>;
+  /** performance.now() of the paint that first showed a message box; null before. */
+  messageBoxPaintedAt(): number | null;
 }
 
 declare global {
@@ -127,6 +129,18 @@ function countPieces(body: ReadableStream<Uint8Array>): void {
   }) as typeof body.getReader;
 }
 
+// Looked for once a frame from the very start of the page: when a cold start first lets the
+// user type. A frame callback costs the page next to nothing.
+let messageBoxPaintedAt: number | null = null;
+function lookForMessageBox(): void {
+  if (document.querySelector('textarea')) {
+    whenPainted((time) => (messageBoxPaintedAt = time));
+    return;
+  }
+  if (performance.now() < 120_000) requestAnimationFrame(lookForMessageBox);
+}
+requestAnimationFrame(lookForMessageBox);
+
 const originalFetch = window.fetch.bind(window);
 window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
   const response = await originalFetch(input, init);
@@ -173,4 +187,5 @@ window.__bench = {
   async loadFonts() {
     await Promise.all([...document.fonts].map((font) => font.load().catch(() => undefined)));
   },
+  messageBoxPaintedAt: () => messageBoxPaintedAt,
 };

@@ -11,8 +11,9 @@ export const desktopViewport = { width: 1280, height: 800 };
 export async function openPage(
   browser: Browser,
   instrumentation: string,
+  viewport = desktopViewport,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: desktopViewport, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
   await context.addInitScript({ content: instrumentation });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -21,12 +22,16 @@ export async function openPage(
 }
 
 export interface MainThread {
-  /** Script, style and layout, the main-thread work the figures compare. */
+  /** Script, style and layout alone, without paint and layerize: shown beside the task time. */
   readonly workMs: number;
   readonly scriptMs: number;
   readonly styleMs: number;
   readonly layoutMs: number;
-  /** Every task on the main thread, paint and idle-time housekeeping included. */
+  /**
+   * The figure the tables compare: every task on the main thread (DevTools TaskDuration), so
+   * paint, layerize and idle-time work count too. Script, style and layout alone leave out most
+   * of what a long card costs a slow phone.
+   */
   readonly taskMs: number;
 }
 
@@ -57,7 +62,7 @@ export function difference(after: MainThread, before: MainThread): MainThread {
 
 export interface StreamFigures {
   readonly main: MainThread;
-  /** Main-thread work per piece after the first tenth of the pieces. */
+  /** Main-thread task time per piece after the first tenth of the pieces. */
   readonly steadyPerPieceMs: number;
   readonly pieces: number;
   readonly frames: number;
@@ -96,7 +101,7 @@ export function streamFigures({ recording, main, steady }: StreamRecording): Str
   };
   return {
     main,
-    steadyPerPieceMs: steady.workMs / (total * 0.9),
+    steadyPerPieceMs: steady.taskMs / (total * 0.9),
     pieces: total,
     frames: frames.length,
     longTasks: longTasks.length,

@@ -83,9 +83,42 @@ async function settle(page: Page, ms = 300): Promise<void> {
   await page.evaluate(() => window.__bench.afterNextPaint());
 }
 
-/** The rendered markup of the last reply on screen. */
+/**
+ * The rendered markup of the last reply on screen, each element's attributes in name order: the
+ * order attributes were set in (a list item becomes a task item only once its "[ ]" is complete)
+ * means nothing to the page.
+ */
 function lastReplyMarkup(page: Page): Promise<string> {
-  return page.locator('.chat-card.reply').last().locator('.md-root').innerHTML();
+  return page
+    .locator('.chat-card.reply')
+    .last()
+    .locator('.md-root')
+    .evaluate((root) => {
+      const copy = root.cloneNode(true) as Element;
+      for (const element of copy.querySelectorAll('*')) {
+        const attributes = [...element.attributes].sort((a, b) => a.name.localeCompare(b.name));
+        for (const { name } of attributes) element.removeAttribute(name);
+        for (const { name, value } of attributes) element.setAttribute(name, value);
+      }
+      return copy.innerHTML;
+    });
+}
+
+/** The same, once it has stopped changing: formulas and code may finish in idle time. */
+async function settledReplyMarkup(page: Page, quietMs = 500): Promise<string> {
+  let markup = await lastReplyMarkup(page);
+  let since = Date.now();
+  for (const started = Date.now(); Date.now() - started < 20_000;) {
+    await page.waitForTimeout(100);
+    const next = await lastReplyMarkup(page);
+    if (next !== markup) {
+      markup = next;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      break;
+    }
+  }
+  return markup;
 }
 
 async function storedReply(page: Page, summary: string): Promise<string | undefined> {
@@ -107,6 +140,11 @@ export interface ParlavoStreamOptions {
   /** The messages already in the conversation the reply streams into. */
   readonly history: readonly StoredMessageFixture[];
   readonly cpuThrottle?: number;
+  /**
+   * Whether a warm-up reply streams first, in another conversation; otherwise the reply is the
+   * first one the freshly opened page renders.
+   */
+  readonly isWarmedUp: boolean;
   readonly settleMs: number;
   /**
    * Also render the stored reply afresh and compare (a reload: a few seconds). The arms that
@@ -125,20 +163,33 @@ const target = 'Bench';
 
 /**
  * One reply streamed into the app's message list: the production build, served by the backend,
- * whose relay asks the scripted upstream. Warm-up happens in another conversation first.
+ * whose relay asks the scripted upstream. A warm-up, when asked for, streams in another
+ * conversation first. A first reply is sent a second after the page has opened, the least a
+ * person takes to start typing.
  */
 export async function runParlavoStream(options: ParlavoStreamOptions): Promise<StreamRun> {
   const { browser, baseUrl, instrumentation } = options;
-  const { context, page, cdp } = await openApp(browser, baseUrl, instrumentation, [
-    ['Warm-up', []],
-    [target, options.history],
-  ]);
+  const { context, page, cdp } = await openApp(
+    browser,
+    baseUrl,
+    instrumentation,
+    options.isWarmedUp
+      ? [
+          ['Warm-up', []],
+          [target, options.history],
+        ]
+      : [[target, options.history]],
+  );
   try {
-    await send(page, 'bench:warmup');
-    await expect(page.locator('.chat-card.reply .katex').first()).toBeVisible();
-    await expect(sendButton(page)).toBeVisible();
-    await switchTo(page, target);
-    await settle(page);
+    if (options.isWarmedUp) {
+      await send(page, 'bench:warmup');
+      await expect(page.locator('.chat-card.reply .katex').first()).toBeVisible();
+      await expect(sendButton(page)).toBeVisible();
+      await switchTo(page, target);
+      await settle(page);
+    } else {
+      await settle(page, 1000);
+    }
     await input(page).fill(`bench:${options.reply}`);
     await settle(page, 100);
     if (options.cpuThrottle) {
@@ -155,7 +206,7 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const figures = streamFigures(recorded);
 
-    const streamed = await lastReplyMarkup(page);
+    const streamed = await settledReplyMarkup(page);
     const stored = await storedReply(page, target);
     let gateFailure = '';
     if (stored !== options.text) {
@@ -167,7 +218,7 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
       await switchTo(page, target);
       await page.locator('.chat-card.reply').last().scrollIntoViewIfNeeded();
       await settle(page, 100);
-      const oneShot = await lastReplyMarkup(page);
+      const oneShot = await settledReplyMarkup(page);
       if (oneShot !== streamed) gateFailure = firstDifference(streamed, oneShot);
     }
     return { figures, gateFailure };

@@ -1,18 +1,21 @@
 import type { Browser } from '@playwright/test';
-import type { ArmPageName } from './build';
+import { armPagesPath, type ArmPageName } from './build';
 import { openPage, recordStream, streamFigures } from './measure';
 import { firstDifference, type StreamRun } from './parlavo_arm';
 
 export interface PeerStreamOptions {
   readonly browser: Browser;
-  /** Where the stream server serves the pages (and the scripted stream). */
-  readonly serverUrl: string;
+  /** The app's backend, which serves the pages beside the app and relays their streams. */
+  readonly appUrl: string;
+  /** The client key the relay accepts. */
+  readonly clientKey: string;
   readonly instrumentation: string;
   readonly arm: ArmPageName;
   readonly reply: string;
   readonly text: string;
   readonly pieces: number;
-  readonly warmUpText: string;
+  /** Drawn once before the figures (fonts, grammars, the first use of every code path); none for a first reply. */
+  readonly warmUpText: string | null;
   readonly settleMs: number;
   readonly cpuThrottle?: number;
 }
@@ -21,9 +24,15 @@ export interface PeerStreamOptions {
 export async function runPeerStream(options: PeerStreamOptions): Promise<StreamRun> {
   const { context, page, cdp } = await openPage(options.browser, options.instrumentation);
   try {
-    await page.goto(`${options.serverUrl}/arms/${options.arm}.html`);
+    await page.goto(`${options.appUrl}/${armPagesPath}/${options.arm}.html`);
     await page.evaluate(() => window.__bench.loadFonts());
-    await page.evaluate((text) => window.__arm.warmUp(text), options.warmUpText);
+    await page.evaluate((access) => window.__arm.logIn(access), {
+      key: options.clientKey,
+      device: `bench-${options.arm}`,
+    });
+    if (options.warmUpText !== null) {
+      await page.evaluate((text) => window.__arm.warmUp(text), options.warmUpText);
+    }
     await page.waitForTimeout(300);
     if (options.cpuThrottle) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });

@@ -1,7 +1,5 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { doneLine, pieceLine } from '../lib/sse';
 
@@ -16,17 +14,6 @@ export interface StreamServer {
   readonly url: string;
   close(): Promise<void>;
 }
-
-const contentTypeByExtension: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.md': 'text/markdown; charset=utf-8',
-};
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -67,13 +54,11 @@ async function replay(response: ServerResponse, reply: ScriptedReply): Promise<v
 }
 
 /**
- * The model service of the rendering benchmarks, and the host of the comparison pages: it
- * replays the scripted replies to the backend's relay and to the pages, and serves the pages'
- * files from `pagesDir` under /arms/.
+ * The model service of the rendering benchmarks: it replays the scripted replies to the
+ * backend's relay, which passes them on to the app and the comparison pages alike.
  */
 export async function startStreamServer(
   replies: ReadonlyMap<string, ScriptedReply>,
-  pagesDir: string,
 ): Promise<StreamServer> {
   const server: Server = createServer((request, response) => {
     void handle(request, response).catch(() => {
@@ -91,18 +76,6 @@ export async function startStreamServer(
         intervalMs: 0,
       };
       return replay(response, reply);
-    }
-    if (request.method === 'GET' && path.startsWith('/arms/')) {
-      const file = normalize(join(pagesDir, path.slice('/arms/'.length)));
-      if (!file.startsWith(pagesDir) || !existsSync(file) || !statSync(file).isFile()) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, {
-        'content-type': contentTypeByExtension[extname(file)] ?? 'application/octet-stream',
-      });
-      createReadStream(file).pipe(response);
-      return;
     }
     response.writeHead(404).end();
   }

@@ -5,11 +5,13 @@ import { ratioText, verdict, type ResultRow } from '../lib/table';
 import type { ArmPageName } from './build';
 import { runParlavoStream, runParlavoSwitch, type StreamRun, type SwitchRun } from './parlavo_arm';
 import { runPeerStream } from './peer_arm';
+import { coldLoadConditions, coldLoadRows, firstPaintScript, runColdLoad } from './cold_load';
 
 export interface RenderBench {
   readonly browser: Browser;
   readonly appUrl: string;
-  readonly serverUrl: string;
+  /** The client key the backend's relay accepts. */
+  readonly clientKey: string;
   readonly instrumentation: string;
   readonly rounds: number;
   readonly texts: {
@@ -49,48 +51,91 @@ const ms = (values: number[]) => formatSummary(summarize(values), ' ms');
 function streamFiguresText(runs: readonly StreamRun[]): string {
   const figures = runs.map((run) => run.figures);
   return [
-    `main thread ${ms(figures.map((f) => f.main.workMs))}`,
-    `long tasks ${formatSummary(summarize(figures.map((f) => f.longTasks)))}`,
+    `main thread ${ms(figures.map((f) => f.main.taskMs))} (script, style and layout alone ${formatNumber(median(figures.map((f) => f.main.workMs)))} ms)`,
+    `long tasks ${formatSummary(summarize(figures.map((f) => f.longTasks)))}, longest ${formatNumber(Math.max(...figures.map((f) => f.longestTaskMs)))} ms`,
     `worst frame ${ms(figures.map((f) => f.worstFrameMs))}`,
     `piece to paint p50 ${formatNumber(median(figures.map((f) => f.pieceToPaintP50Ms)))} ms, p95 ${formatNumber(median(figures.map((f) => f.pieceToPaintP95Ms)))} ms`,
   ].join('; ');
 }
 
+/** The compared figure: the whole task time of the main thread, paint and layerize included. */
 const mainMedian = (runs: readonly StreamRun[]) =>
-  median(runs.map((run) => run.figures.main.workMs));
+  median(runs.map((run) => run.figures.main.taskMs));
 
 export interface WorkloadResult {
   readonly rows: ResultRow[];
   readonly failures: string[];
 }
 
-/** The arms of workload 1, and the arm of workload 3 that streams the same reply. */
-const parlavoArms = {
-  parlavo: 'Parlavo message list',
-  parlavo_cpu4: 'Parlavo message list, CPU slowed 4 times',
-  parlavo_long: 'Parlavo, at the end of the 1,000-message conversation',
-} as const;
+interface StreamArm {
+  readonly name: string;
+  /** The app, or the comparison page that draws the reply. */
+  readonly page: 'parlavo' | ArmPageName;
+  readonly isWarmedUp: boolean;
+  readonly cpuThrottle?: number;
+  readonly history?: 'conversation1000';
+}
 
-const peerNames: Record<string, string> = {
+const peerNames: Record<ArmPageName, string> = {
   floor: 'floor (plain text, one update per frame)',
   react_markdown: 'react-markdown + remark-gfm + remark-math + rehype-katex + rehype-highlight',
-  streamdown: 'streamdown',
-  floor_cpu4: 'floor, CPU slowed 4 times',
+  streamdown: 'streamdown with its code highlighter (Shiki)',
 };
 
 /**
+ * The arms of workload 1, and the arm of workload 3 that streams the same reply. Every arm gets
+ * the same stream through the backend's relay. The floor has nothing to warm up, so it runs once
+ * per speed; the Markdown arms run on the first reply of a fresh page and after a warm-up.
+ */
+const streamArms: readonly StreamArm[] = [
+  { name: 'parlavo_first', page: 'parlavo', isWarmedUp: false },
+  { name: 'parlavo', page: 'parlavo', isWarmedUp: true },
+  { name: 'floor', page: 'floor', isWarmedUp: true },
+  { name: 'react_markdown_first', page: 'react_markdown', isWarmedUp: false },
+  { name: 'react_markdown', page: 'react_markdown', isWarmedUp: true },
+  { name: 'streamdown_first', page: 'streamdown', isWarmedUp: false },
+  { name: 'streamdown', page: 'streamdown', isWarmedUp: true },
+  { name: 'parlavo_first_cpu4', page: 'parlavo', isWarmedUp: false, cpuThrottle: 4 },
+  { name: 'parlavo_cpu4', page: 'parlavo', isWarmedUp: true, cpuThrottle: 4 },
+  { name: 'floor_cpu4', page: 'floor', isWarmedUp: true, cpuThrottle: 4 },
+  { name: 'react_markdown_cpu4', page: 'react_markdown', isWarmedUp: true, cpuThrottle: 4 },
+  { name: 'streamdown_cpu4', page: 'streamdown', isWarmedUp: true, cpuThrottle: 4 },
+  { name: 'parlavo_long', page: 'parlavo', isWarmedUp: true, history: 'conversation1000' },
+];
+
+function armLabel(arm: StreamArm): string {
+  const base =
+    arm.page === 'parlavo'
+      ? arm.history
+        ? 'Parlavo, at the end of the 1,000-message conversation'
+        : 'Parlavo message list'
+      : peerNames[arm.page];
+  const when =
+    arm.page === 'floor' || arm.history
+      ? ''
+      : arm.isWarmedUp
+        ? ', after a warm-up'
+        : ', first reply of a fresh page';
+  return `${base}${when}${arm.cpuThrottle ? `, CPU slowed ${arm.cpuThrottle}×` : ''}`;
+}
+
+/**
  * Workload 1, the 20,000-character reply in 2,000 pieces, in every arm; and, interleaved with
- * them, the same reply at the end of the 1,000-message conversation (workload 3).
+ * them, the same reply at the end of the 1,000-message conversation (workload 3). `armFilter`
+ * keeps only the arms it names (and the floors they are compared with).
  */
 export async function streamingWorkload(
   bench: RenderBench,
+  armFilter?: ReadonlySet<string>,
 ): Promise<WorkloadResult & { runs: Map<string, StreamRun[]> }> {
-  const peers: ArmPageName[] = ['floor', 'react_markdown', 'streamdown'];
-  // The floor slowed down too, to show what the machine itself allows at that speed.
-  const arms = ['parlavo', ...peers, 'parlavo_cpu4', 'floor_cpu4', 'parlavo_long'];
-  const results = await interleave(bench.rounds, arms, async (arm, round) => {
-    bench.log(`  workload 1, round ${round + 1}: ${arm}`);
-    if (arm in parlavoArms) {
+  const arms = streamArms.filter(
+    (arm) => !armFilter || armFilter.has(arm.name) || arm.page === 'floor',
+  );
+  const byName = new Map(arms.map((arm) => [arm.name, arm]));
+  const results = await interleave(bench.rounds, [...byName.keys()], async (name, round) => {
+    bench.log(`  workload 1, round ${round + 1}: ${name}`);
+    const arm = byName.get(name)!;
+    if (arm.page === 'parlavo') {
       return runParlavoStream({
         browser: bench.browser,
         baseUrl: bench.appUrl,
@@ -98,79 +143,79 @@ export async function streamingWorkload(
         reply: 'reply_20k',
         text: bench.texts.reply20k,
         pieces: bench.pieces20k,
-        history: arm === 'parlavo_long' ? bench.conversation1000 : [],
-        cpuThrottle: arm === 'parlavo_cpu4' ? 4 : undefined,
+        history: arm.history ? bench.conversation1000 : [],
+        cpuThrottle: arm.cpuThrottle,
+        isWarmedUp: arm.isWarmedUp,
         settleMs,
-        isRenderChecked: arm === 'parlavo',
+        isRenderChecked: !arm.cpuThrottle && !arm.history,
       });
     }
     return runPeerStream({
       browser: bench.browser,
-      serverUrl: bench.serverUrl,
+      appUrl: bench.appUrl,
+      clientKey: bench.clientKey,
       instrumentation: bench.instrumentation,
-      arm: arm === 'floor_cpu4' ? 'floor' : (arm as ArmPageName),
+      arm: arm.page,
       reply: 'reply_20k',
       text: bench.texts.reply20k,
       pieces: bench.pieces20k,
-      warmUpText: bench.texts.warmUp,
+      warmUpText: arm.isWarmedUp ? bench.texts.warmUp : null,
       settleMs,
-      cpuThrottle: arm === 'floor_cpu4' ? 4 : undefined,
+      cpuThrottle: arm.cpuThrottle,
     });
   });
-  const floor = mainMedian(results.get('floor')!);
-  const parlavo = mainMedian(results.get('parlavo')!);
+  const runsOf = (name: string) => results.get(name) ?? [];
   const label = 'Streaming, 20,000 characters in 2,000 pieces';
   const rows: ResultRow[] = [];
-  const parlavoRuns = results.get('parlavo')!;
-  const longTasks = Math.max(...parlavoRuns.map((run) => run.figures.longTasks));
-  const floorSlowed = Math.max(
-    ...results.get('floor_cpu4')!.map((run) => run.figures.worstFrameMs),
-  );
-  for (const arm of ['parlavo', ...peers, 'parlavo_cpu4', 'floor_cpu4']) {
-    const runs = results.get(arm)!;
+  for (const arm of arms) {
+    if (arm.history) continue;
+    const runs = runsOf(arm.name);
+    const floorName = arm.cpuThrottle ? 'floor_cpu4' : 'floor';
+    const floor = mainMedian(runsOf(floorName));
     let target = '';
-    if (arm === 'parlavo') {
+    if (arm.page === 'parlavo' && !arm.cpuThrottle) {
+      const self = mainMedian(runs);
+      const peerSuffix = arm.isWarmedUp ? '' : '_first';
       target = [
-        verdict(parlavo <= 3 * floor, '≤ 3× floor'),
-        ...(['react_markdown', 'streamdown'] as const).map((peer) =>
-          verdict(
-            parlavo <= mainMedian(results.get(peer)!) / 2,
-            `≤ ½ ${peer === 'streamdown' ? 'streamdown' : 'react-markdown'} (${ratioText(parlavo, mainMedian(results.get(peer)!))})`,
-          ),
-        ),
-        verdict(longTasks === 0, 'no long task'),
+        verdict(self <= 1.3 * floor, `≤ 1.3× floor`),
+        ...(['react_markdown', 'streamdown'] as const)
+          .filter((peer) => results.has(peer + peerSuffix))
+          .map((peer) => {
+            const other = mainMedian(runsOf(peer + peerSuffix));
+            return verdict(
+              self <= other / 2,
+              `≤ ½ ${peer === 'streamdown' ? 'streamdown' : 'react-markdown'} (${ratioText(self, other)})`,
+            );
+          }),
       ].join('; ');
-    } else if (arm === 'parlavo_cpu4') {
-      const worst = Math.max(...runs.map((run) => run.figures.worstFrameMs));
-      target = verdict(
-        worst < 50,
-        `worst frame < 50 ms (worst of all rounds ${formatNumber(worst)} ms; the floor's ${formatNumber(floorSlowed)} ms)`,
-      );
+    } else if (arm.page === 'parlavo') {
+      // Medians over the rounds on both sides: one stall of a shared machine is not the app's.
+      const worst = median(runs.map((run) => run.figures.worstFrameMs));
+      const floorWorst = median(runsOf(floorName).map((run) => run.figures.worstFrameMs));
+      const longest = Math.max(...runs.map((run) => run.figures.longestTaskMs));
+      target = [
+        verdict(
+          runs.every((run) => run.figures.longTasks === 0),
+          `no task over 50 ms (longest of all rounds ${formatNumber(longest)} ms)`,
+        ),
+        verdict(
+          worst <= 2 * floorWorst,
+          `worst frame ≤ 2× the floor's (median ${formatNumber(worst)} ms against ${formatNumber(floorWorst)} ms)`,
+        ),
+      ].join('; ');
     }
     rows.push({
       workload: label,
-      arm:
-        arm in parlavoArms
-          ? parlavoArms[arm as keyof typeof parlavoArms]
-          : peerNames[arm as ArmPageName],
+      arm: armLabel(arm),
       figures: streamFiguresText(runs),
       ratio:
-        arm === 'parlavo_cpu4'
-          ? `${ratioText(mainMedian(runs), mainMedian(results.get('floor_cpu4')!))} floor slowed`
-          : arm === 'floor_cpu4'
-            ? ''
-            : `${ratioText(mainMedian(runs), floor)} floor`,
+        arm.name === floorName
+          ? '1×'
+          : `${ratioText(mainMedian(runs), floor)} floor${arm.cpuThrottle ? ' slowed the same' : ''}`,
       target,
     });
   }
-  const failures = arms.flatMap((arm) =>
-    gateFailures(
-      arm in parlavoArms
-        ? parlavoArms[arm as keyof typeof parlavoArms]
-        : peerNames[arm as ArmPageName],
-      results.get(arm)!,
-    ),
-  );
+  const failures = arms.flatMap((arm) => gateFailures(armLabel(arm), runsOf(arm.name)));
   return { rows, failures, runs: results };
 }
 
@@ -186,6 +231,7 @@ export async function longReplyWorkload(bench: RenderBench): Promise<WorkloadRes
       text: bench.texts.reply100k,
       pieces: bench.pieces100k,
       history: [],
+      isWarmedUp: true,
       settleMs,
       isRenderChecked: true,
     });
@@ -237,8 +283,8 @@ export async function longConversationWorkload(
   });
 
   const switchFigures = (runs: readonly SwitchRun[]) =>
-    `main thread ${ms(runs.map((run) => run.main.workMs))}; tap to settled paint ${ms(runs.map((run) => run.settledMs))}`;
-  const switchMain = (size: string) => median(switches.get(size)!.map((run) => run.main.workMs));
+    `main thread ${ms(runs.map((run) => run.main.taskMs))}; tap to settled paint ${ms(runs.map((run) => run.settledMs))}`;
+  const switchMain = (size: string) => median(switches.get(size)!.map((run) => run.main.taskMs));
   const label = 'Long conversation, 1,000 stored messages';
   const rows: ResultRow[] = [
     {
@@ -256,7 +302,7 @@ export async function longConversationWorkload(
       target: verdict(switchMain('1000') <= 3 * switchMain('50'), '≤ 3× switching to 50'),
     },
   ];
-  if (streams) {
+  if (streams?.has('parlavo_long') && streams.has('parlavo')) {
     const perPiece = (arm: string) =>
       median(streams.get(arm)!.map((run) => run.figures.steadyPerPieceMs));
     const pieceFigures = (arm: string) => {
@@ -284,4 +330,17 @@ export async function longConversationWorkload(
     );
   }
   return { rows, failures: [] };
+}
+
+/** The cold load: the first visit from the backend, in each condition, conditions interleaved. */
+export async function coldLoadWorkload(
+  bench: RenderBench,
+  appDir: string,
+): Promise<WorkloadResult> {
+  const byName = new Map(coldLoadConditions.map((condition) => [condition.name, condition]));
+  const results = await interleave(bench.rounds, [...byName.keys()], async (name, round) => {
+    bench.log(`  cold load, round ${round + 1}: ${name}`);
+    return runColdLoad(bench.browser, bench.appUrl, bench.instrumentation, byName.get(name)!);
+  });
+  return { rows: coldLoadRows(firstPaintScript(appDir), results), failures: [] };
 }

@@ -235,7 +235,6 @@ export async function runStorageWorkload(options: {
   await buildApp(appDir);
   const streamServer = await startStreamServer(
     new Map([['storage_reply', { pieces: cutIntoPieces(reply, 100), intervalMs: 10 }]]),
-    appDir,
   );
   const app = await buildServer(
     loadConfig({

@@ -90,7 +90,9 @@ export async function openPostgresDeviceStore(
 ): Promise<NamedDeviceStore> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Per process, and an instance runs up to eight: logins are short and few, and PostgreSQL's
+    // 100 connections must go round several instances.
+    max: 3,
     // A database that does not answer should cost a login 503 soon, not a minute's wait.
     connectionTimeoutMillis: 2_000,
     idleTimeoutMillis: 30_000,

@@ -146,8 +146,9 @@ describe('counters kept by another process', () => {
     const admitted = await counters.admit(one);
     const busy = await counters.admit(one);
     expect([admitted.kind, busy.kind]).toEqual(['admitted', 'tooManyStreams']);
-    (admitted as Extract<Admission, { kind: 'admitted' }>).release();
-    await new Promise((resolve) => setImmediate(resolve));
+    // Given back once the primary has it: a reply that waits for this before it ends cannot be
+    // overtaken by the client's next request.
+    await (admitted as Extract<Admission, { kind: 'admitted' }>).release();
     expect(streamsOf(table, 'device-a')).toBe(0);
 
     const waiting = counters.admit(one);

@@ -28,8 +28,12 @@ export type Admission =
       /** Requests left in the window of the first rate, and the milliseconds until it ends. */
       readonly remaining: number;
       readonly ttl: number;
-      /** Gives the stream slots back; once, however often it is called. */
-      readonly release: () => void;
+      /**
+       * Gives the stream slots back; once, however often it is called. Settles when the counts
+       * have it, so a reply that waits for it before it ends cannot be overtaken by the next
+       * request of the same client.
+       */
+      readonly release: () => Promise<void>;
     }
   | { readonly kind: 'tooManyRequests'; readonly ttl: number; readonly scope: string }
   | {
@@ -147,7 +151,7 @@ export class CounterTable {
   }
 }
 
-export function admission(verdict: Verdict, release: () => void): Admission {
+export function admission(verdict: Verdict, release: () => Promise<void> | void): Admission {
   if (verdict.kind === 'tooManyRequests') {
     return { kind: verdict.kind, ttl: verdict.ttl, scope: verdict.scope };
   }
@@ -159,15 +163,14 @@ export function admission(verdict: Verdict, release: () => void): Admission {
       scope: verdict.scope,
     };
   }
-  let isReleased = false;
+  let released: Promise<void> | undefined;
   return {
     kind: 'admitted',
     remaining: verdict.remaining,
     ttl: verdict.ttl,
     release: () => {
-      if (isReleased) return;
-      isReleased = true;
-      release();
+      released ??= Promise.resolve(release()).catch(() => undefined);
+      return released;
     },
   };
 }
@@ -187,12 +190,13 @@ const TAG = 'parlavo-counters';
 
 type Ask =
   | { tag: typeof TAG; op: 'admit'; id: number; limits: Limits }
-  | { tag: typeof TAG; op: 'release'; slot: number };
+  | { tag: typeof TAG; op: 'release'; id: number; slot: number };
 
 interface Answer {
   tag: typeof TAG;
   id: number;
-  verdict: Verdict;
+  /** Absent in the answer to a release. */
+  verdict?: Verdict;
 }
 
 function isTagged(message: unknown): message is { tag: typeof TAG } {
@@ -220,8 +224,13 @@ export function remoteCounters(channel: ChannelToPrimary): DeviceCounters {
   let isGone = false;
   const waiting = new Map<
     number,
-    { resolve: (verdict: Verdict) => void; reject: (error: Error) => void }
+    { resolve: (verdict: Verdict | undefined) => void; reject: (error: Error) => void }
   >();
+  const ask = (message: Ask) =>
+    new Promise<Verdict | undefined>((resolve, reject) => {
+      waiting.set(message.id, { resolve, reject });
+      channel.send(message);
+    });
   channel.on('message', (message) => {
     if (!isTagged(message)) return;
     const { id, verdict } = message as Answer;
@@ -236,15 +245,12 @@ export function remoteCounters(channel: ChannelToPrimary): DeviceCounters {
   return {
     async admit(limits) {
       if (isGone) throw new PrimaryGone();
-      const id = nextId++;
-      const verdict = await new Promise<Verdict>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        channel.send({ tag: TAG, op: 'admit', id, limits } satisfies Ask);
-      });
-      return admission(verdict, () => {
+      const verdict = await ask({ tag: TAG, op: 'admit', id: nextId++, limits });
+      if (!verdict) throw new Error('the primary answered an admission without a verdict');
+      return admission(verdict, async () => {
         // A primary that has gone took its counts with it: there is nothing to give back.
-        if (!isGone && verdict.slot)
-          channel.send({ tag: TAG, op: 'release', slot: verdict.slot } satisfies Ask);
+        if (isGone || !verdict.slot) return;
+        await ask({ tag: TAG, op: 'release', id: nextId++, slot: verdict.slot });
       });
     },
   };
@@ -271,6 +277,7 @@ export function answerCounters(table: CounterTable, worker: WorkerChannel): void
       worker.send({ tag: TAG, id: ask.id, verdict } satisfies Answer);
     } else if (ask.op === 'release') {
       table.release(ask.slot);
+      worker.send({ tag: TAG, id: ask.id } satisfies Answer);
     }
   });
 }

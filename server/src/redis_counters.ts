@@ -196,12 +196,12 @@ export function redisCounters(
     };
     const streamKeys = limits.streams.map((quota) => PREFIX + quota.key);
     if (verdict.kind === 'admitted' && streamKeys.length > 0) held.set(member, streamKeys);
-    return admission(verdict, () => {
+    return admission(verdict, async () => {
       if (!held.delete(member)) return;
       // A lease that cannot be given back now expires by itself.
       const pipeline = redis.pipeline();
       for (const key of streamKeys) pipeline.zrem(key, member);
-      pipeline.exec().catch(wentWrong);
+      await pipeline.exec().catch(wentWrong);
     });
   }
 

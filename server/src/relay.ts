@@ -106,6 +106,9 @@ class UpstreamSilent extends Error {}
 class SlowReader extends Error {}
 class ShuttingDown extends Error {}
 
+/** How long the end of a reply waits for its stream slot to be given back, at most. */
+const RELEASE_WAIT_MS = 200;
+
 /** How long a request refused for its streams waits before it asks once more. */
 const STREAM_RECHECK_MS = 50;
 
@@ -264,12 +267,21 @@ export function registerRelay(
 
   const admissionOf = new WeakMap<FastifyRequest, Promise<Admission>>();
 
-  /** Gives back the request's stream slot, if it took one; giving it back twice does nothing. */
-  const releaseSlotOf = (request: FastifyRequest) =>
-    void admissionOf.get(request)?.then(
+  /**
+   * Gives back the request's stream slot, if it took one; giving it back twice does nothing.
+   * Settles once the counts have it, or after a short wait at most.
+   */
+  const releaseSlotOf = (request: FastifyRequest): Promise<void> => {
+    const released = (admissionOf.get(request) ?? Promise.reject(new Error('no admission'))).then(
       (taken) => (taken.kind === 'admitted' ? taken.release() : undefined),
       () => undefined,
     );
+    const wait = new AbortController();
+    return Promise.race([
+      released,
+      delay(RELEASE_WAIT_MS, undefined, { signal: wait.signal }).catch(() => undefined),
+    ]).finally(() => wait.abort());
+  };
 
   // Runs before the body is read, so a stranger cannot make the server parse a megabyte. The
   // device's counts are asked for here and awaited once the body is in (`applyLimits`): when
@@ -305,8 +317,8 @@ export function registerRelay(
     admissionOf.set(request, admission);
     // The slot is the response's: whatever ends it (a reply, an error, a client that left) gives
     // it back.
-    if (reply.raw.destroyed) releaseSlotOf(request);
-    else reply.raw.once('close', () => releaseSlotOf(request));
+    if (reply.raw.destroyed) void releaseSlotOf(request);
+    else reply.raw.once('close', () => void releaseSlotOf(request));
   }
 
   async function applyLimits(request: FastifyRequest, reply: FastifyReply) {
@@ -322,7 +334,7 @@ export function registerRelay(
       admissionOf.set(request, again);
       admission = await again;
       // A client that left meanwhile has had its 'close' already; the new slot goes back now.
-      if (reply.raw.destroyed) releaseSlotOf(request);
+      if (reply.raw.destroyed) void releaseSlotOf(request);
     }
     const limit = config.requestsPerMinute;
     if (admission.kind === 'tooManyRequests') {
@@ -523,9 +535,11 @@ export function registerRelay(
     finished(source, (error) => {
       silence.stop();
       clearTimeout(slowReader);
-      // A finished reply gives its slot back before its last bytes go out, so a client that asks
-      // again at once is not refused by a count that has not caught up.
-      releaseSlotOf(request);
+      // A finished reply ends only once its slot is back in the counts, so a client that asks
+      // again the moment it has read the end is not refused by a count that has not caught up.
+      const released = releaseSlotOf(request);
+      const endWith = (tail?: string) =>
+        void released.then(() => (tail === undefined ? out.end() : out.end(tail)));
       const rest = scrubber.end();
       const reason: unknown = abort.signal.reason;
       if (!error) {
@@ -534,10 +548,10 @@ export function registerRelay(
         if (fault) {
           request.log.warn({ fault }, 'the upstream ended its answer early');
           metrics.outcome('incomplete');
-          out.end(errorLine(fault));
+          endWith(errorLine(fault));
         } else {
           metrics.outcome('completed');
-          out.end();
+          endWith();
         }
         return;
       }
@@ -558,7 +572,7 @@ export function registerRelay(
       const message = cutMessage(reason) ?? 'The model server broke off the reply';
       if (!cutMessage(reason)) request.log.warn({ err: error }, 'upstream stream failed');
       metrics.outcome(reason instanceof ShuttingDown ? 'shutdown' : 'upstream_broke_off');
-      out.end(errorLine(message));
+      endWith(errorLine(message));
     });
   }
 
@@ -588,7 +602,7 @@ export function registerRelay(
         }
       } catch (error) {
         silence.stop();
-        releaseSlotOf(request);
+        const released = releaseSlotOf(request);
         if (signal.reason instanceof ClientGone) {
           metrics.outcome('client_gone');
           out.destroy();
@@ -596,16 +610,18 @@ export function registerRelay(
         }
         if (!cutMessage(signal.reason)) request.log.warn({ err: error }, 'upstream answer failed');
         metrics.outcome('upstream_broke_off');
+        await released;
         out.end(errorLine(cutMessage(signal.reason) ?? 'The model server broke off the reply'));
         return;
       }
       silence.stop();
-      releaseSlotOf(request);
+      const released = releaseSlotOf(request);
       const lines = isTooLong
         ? errorLine('The model server answered with more than the relay passes on')
         : wholeAnswerAsStream(scrub(text));
       metrics.relayed(Buffer.byteLength(lines));
       metrics.outcome(lines.startsWith('data: ') ? 'completed' : 'incomplete');
+      await released;
       out.end(lines);
     })();
   }

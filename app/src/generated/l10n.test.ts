@@ -11,6 +11,7 @@ async function freshCatalogue() {
   vi.resetModules();
   const l10n = await import('./l10n');
   const intl = await import('./intl/messages_all');
+  await intl.loadAllMessages();
   return { ...l10n, intl };
 }
 

@@ -9,6 +9,7 @@ import { canonicalCountryCode, canonicalLanguageCode, type AppLocale } from '../
 import {
   canonicalizedLocale,
   initializeMessages,
+  loadMessages,
   lookupMessage,
   setCurrentLocale,
 } from './intl/messages_all';
@@ -63,7 +64,15 @@ export class S {
     return S.loaded;
   }
 
-  /** Forms the locale name, registers its table, makes it current. Finishes within the call. */
+  /** Loads the table `load` needs for the locale (English is always there). */
+  static preload(locale: AppLocale): Promise<void> {
+    return loadMessages(canonicalizedLocale(localeNameOf(locale)));
+  }
+
+  /**
+   * Forms the locale name, registers its table, makes it current. Finishes within the call;
+   * a table not yet loaded (`preload`) reads as English.
+   */
   static load(locale: AppLocale): S {
     const localeName = canonicalizedLocale(localeNameOf(locale));
     initializeMessages(localeName);
@@ -201,8 +210,8 @@ export class S {
     return lookupMessage('error', 'Error');
   }
 
-  errorStatusP(code: string): string {
-    return lookupMessage('errorStatusP', (arg) => `Status ${arg}`, code);
+  errorStatus(code: string): string {
+    return lookupMessage('errorStatus', (arg) => `Status ${arg}`, code);
   }
 
   get eula(): string {

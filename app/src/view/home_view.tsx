@@ -5,7 +5,6 @@ import { find, put } from '../platform/registry';
 import { appBar } from './components/appbar';
 import { appDrawer, buildSiderBar } from './components/app_drawer';
 import { HomeViewBody } from './components/home_view_body';
-import { plainTextOf } from './components/markdown/plain_text';
 
 function _mobileBody() {
   return (
@@ -45,9 +44,13 @@ function ReplyAnnouncer() {
       if (!hasEnded) return;
       const last = chat.currentMessages.at(-1);
       if (last?.author.id !== 'bot' || !last.message) return;
-      // What the reply shows, not its Markdown marks ("##", "|", fences).
-      const text = plainTextOf(last.message);
-      setReply((previous) => ({ count: (previous?.count ?? 0) + 1, text }));
+      // What the reply shows, not its Markdown marks ("##", "|", fences). The parser comes with
+      // the message cards, which have drawn this reply, so it is there by now.
+      const markdown = last.message;
+      void import('./components/markdown/plain_text').then(({ plainTextOf }) => {
+        const text = plainTextOf(markdown);
+        setReply((previous) => ({ count: (previous?.count ?? 0) + 1, text }));
+      });
     });
   }, []);
   return (

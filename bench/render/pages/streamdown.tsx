@@ -5,19 +5,19 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import rehypeKatex from 'rehype-katex';
 import remarkMath from 'remark-math';
+import { code } from '@streamdown/code';
 import { Streamdown, type MathPlugin } from 'streamdown';
-import { installArm } from './arm_page';
+import { installArm, settledMarkup } from './arm_page';
 
 // Math through the same remark-math and KaTeX as the other stack, with single dollar signs on, so
-// the page typesets the same formulas. Streamdown's code highlighter is a separate package built
-// on Shiki that is not installed: its code blocks stay unhighlighted, which only spares it work.
+// the page typesets the same formulas; code through its own highlighter, as its users set it up.
 const math: MathPlugin = {
   name: 'katex',
   type: 'math',
   remarkPlugin: [remarkMath, { singleDollarTextMath: true }],
   rehypePlugin: rehypeKatex,
 };
-const plugins = { math };
+const plugins = { math, code };
 
 function Reply({ text, isStreaming }: { text: string; isStreaming: boolean }) {
   return (
@@ -46,11 +46,12 @@ installArm({
     flushSync(() => setShown({ text, isStreaming }));
   },
   shownMarkup: () => container.innerHTML,
-  renderOnce(text) {
+  async renderOnce(text) {
     const fresh = document.createElement('div');
     const freshRoot = createRoot(fresh);
     flushSync(() => freshRoot.render(<Reply text={text} isStreaming={false} />));
-    const markup = fresh.innerHTML;
+    // The highlighter answers asynchronously: compare once it has coloured every block.
+    const markup = await settledMarkup(() => fresh.innerHTML);
     freshRoot.unmount();
     return markup;
   },

@@ -5,7 +5,7 @@
 
 /** The keys whose text takes one string parameter. */
 export type ParameterizedMessageKey =
-  'changesNotSavedP' | 'emailP' | 'errorStatusP' | 'storageFullP' | 'twitterP';
+  'changesNotSavedP' | 'emailP' | 'errorStatus' | 'storageFullP' | 'twitterP';
 
 export type FixedMessageKey =
   | 'about'
@@ -44,8 +44,8 @@ export type FixedMessageKey =
   | 'openContextDescription'
   | 'openMenu'
   | 'privacyPolicy'
-  | 'promptLoading'
   | 'promptloadFailed'
+  | 'promptLoading'
   | 'regenerate'
   | 'replyInterrupted'
   | 'replyStopped'

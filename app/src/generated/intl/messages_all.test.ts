@@ -5,7 +5,9 @@ import { canonicalizedLocale, findLocaleName, shortLocale } from './messages_all
 /** The registry and the current locale name are process-wide: each test gets them fresh. */
 async function freshIntl() {
   vi.resetModules();
-  return import('./messages_all');
+  const intl = await import('./messages_all');
+  await intl.loadAllMessages();
+  return intl;
 }
 
 beforeEach(() => {
@@ -93,6 +95,19 @@ describe('initializeMessages', () => {
     expect(intl.initializeMessages('de')).toBe(true);
     expect(intl.registeredLocaleNames()).toEqual(['de', 'fr']);
   });
+
+  it('registers a table other than English only once it has loaded, found by the same rules', async () => {
+    vi.resetModules();
+    const intl = await import('./messages_all');
+    expect(intl.initializeMessages('en_US')).toBe(true);
+    expect(intl.initializeMessages('de_DE')).toBe(false);
+    await intl.loadMessages('de-at');
+    await intl.loadMessages('constructor');
+    expect(intl.initializeMessages('de_DE')).toBe(true);
+    expect(intl.initializeMessages('fr')).toBe(false);
+    intl.setCurrentLocale('de_DE');
+    expect(intl.lookupMessage('copy', 'Copy')).not.toBe('Copy');
+  });
 });
 
 describe('the current locale name', () => {
@@ -177,7 +192,7 @@ const addedKeys: MessageKey[] = [
   'couldNotSaveKey',
   'download',
   'error',
-  'errorStatusP',
+  'errorStatus',
   'keyLost',
   'menu',
   'messageField',
@@ -280,7 +295,7 @@ describe('language tables', () => {
     '%s writes a parameterised text as a prefix with the parameter appended',
     (code) => {
       for (const [key, text] of textsOf(code)) {
-        expect(typeof text === 'function', key).toBe(key.endsWith('P'));
+        expect(typeof text === 'function', key).toBe(key.endsWith('P') || key === 'errorStatus');
         if (typeof text !== 'function') continue;
         expect(text('support@parlavo.app')).toBe(`${text('')}support@parlavo.app`);
       }

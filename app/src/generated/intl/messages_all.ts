@@ -1,40 +1,66 @@
 /**
  * The table registry, the current locale name and the look-up of a key.
  *
- * All 21 tables are part of the program; "loading" a language only registers its table, so
- * everything here finishes within the call.
+ * English is part of the program; the other 20 tables are loaded (`loadMessages`) before their
+ * language is first registered, so that registering and every look-up finish within the call.
  */
 import type { MessageKey, MessageLookup, MessageText } from './message_lookup';
-import { messageLookup as ar } from './messages_ar';
-import { messageLookup as de } from './messages_de';
 import { messageLookup as en } from './messages_en';
-import { messageLookup as es } from './messages_es';
-import { messageLookup as fr } from './messages_fr';
-import { messageLookup as hi } from './messages_hi';
-import { messageLookup as id } from './messages_id';
-import { messageLookup as it } from './messages_it';
-import { messageLookup as ja } from './messages_ja';
-import { messageLookup as ko } from './messages_ko';
-import { messageLookup as ms } from './messages_ms';
-import { messageLookup as nl } from './messages_nl';
-import { messageLookup as no } from './messages_no';
-import { messageLookup as pl } from './messages_pl';
-import { messageLookup as pt } from './messages_pt';
-import { messageLookup as ru } from './messages_ru';
-import { messageLookup as sv } from './messages_sv';
-import { messageLookup as tr } from './messages_tr';
-import { messageLookup as uk } from './messages_uk';
-import { messageLookup as vi } from './messages_vi';
-import { messageLookup as zh } from './messages_zh';
 
 export type { MessageKey, MessageLookup, MessageText } from './message_lookup';
 
-/** Every table the program ships, by language code. A Map, so "constructor" is no code. */
-const tableByCode: ReadonlyMap<string, MessageLookup> = new Map(
-  [en, ar, de, es, fr, hi, id, it, ja, ko, ms, nl, no, pl, pt, ru, sv, tr, uk, vi, zh].map(
-    (table) => [table.localeName, table],
-  ),
-);
+/**
+ * The tables other than English, each loaded when its language is first asked for: a user reads
+ * one language, and the twenty others would weigh on the first screen of every start.
+ */
+const loaderByCode: ReadonlyMap<string, () => Promise<MessageLookup>> = new Map<
+  string,
+  () => Promise<MessageLookup>
+>([
+  ['ar', () => import('./messages_ar').then((module) => module.messageLookup)],
+  ['de', () => import('./messages_de').then((module) => module.messageLookup)],
+  ['es', () => import('./messages_es').then((module) => module.messageLookup)],
+  ['fr', () => import('./messages_fr').then((module) => module.messageLookup)],
+  ['hi', () => import('./messages_hi').then((module) => module.messageLookup)],
+  ['id', () => import('./messages_id').then((module) => module.messageLookup)],
+  ['it', () => import('./messages_it').then((module) => module.messageLookup)],
+  ['ja', () => import('./messages_ja').then((module) => module.messageLookup)],
+  ['ko', () => import('./messages_ko').then((module) => module.messageLookup)],
+  ['ms', () => import('./messages_ms').then((module) => module.messageLookup)],
+  ['nl', () => import('./messages_nl').then((module) => module.messageLookup)],
+  ['no', () => import('./messages_no').then((module) => module.messageLookup)],
+  ['pl', () => import('./messages_pl').then((module) => module.messageLookup)],
+  ['pt', () => import('./messages_pt').then((module) => module.messageLookup)],
+  ['ru', () => import('./messages_ru').then((module) => module.messageLookup)],
+  ['sv', () => import('./messages_sv').then((module) => module.messageLookup)],
+  ['tr', () => import('./messages_tr').then((module) => module.messageLookup)],
+  ['uk', () => import('./messages_uk').then((module) => module.messageLookup)],
+  ['vi', () => import('./messages_vi').then((module) => module.messageLookup)],
+  ['zh', () => import('./messages_zh').then((module) => module.messageLookup)],
+]);
+
+/** The tables loaded so far, by language code; English from the start. A Map, so "constructor" is no code. */
+const tableByCode = new Map<string, MessageLookup>([[en.localeName, en]]);
+
+/**
+ * Loads the table that `initializeMessages` would register for a locale name (found by the same
+ * rules), unless it is there already.
+ */
+export async function loadMessages(localeName: string): Promise<void> {
+  const code = findLocaleName(
+    localeName,
+    (name) => tableByCode.has(name) || loaderByCode.has(name),
+  );
+  const load = code === undefined || tableByCode.has(code) ? undefined : loaderByCode.get(code);
+  if (!load) return;
+  const table = await load();
+  tableByCode.set(table.localeName, table);
+}
+
+/** Every table, for whatever needs them all at once (the tests of the catalogue). */
+export async function loadAllMessages(): Promise<void> {
+  await Promise.all([...loaderByCode.keys()].map((code) => loadMessages(code)));
+}
 
 /** Registered tables by locale name: empty at start, only ever added to. */
 const registry = new Map<string, MessageLookup>();

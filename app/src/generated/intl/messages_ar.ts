@@ -31,7 +31,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'تعديل العنوان',
     emailP: (email) => `البريد الإلكتروني: ${email}`,
     error: 'خطأ',
-    errorStatusP: (code) => `الحالة ${code}`,
+    errorStatus: (code) => `الحالة ${code}`,
     eula: 'اتفاقية الترخيص',
     feedback: 'الملاحظات',
     keyLost: 'تعذّرت قراءة مفتاحك المخصص. يرجى إدخاله مرة أخرى في الإعدادات.',

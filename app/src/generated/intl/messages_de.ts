@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Titel bearbeiten',
     emailP: (email) => `E-Mail: ${email}`,
     error: 'Fehler',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     eula: 'EULA',
     feedback: 'Feedback',
     keyLost:

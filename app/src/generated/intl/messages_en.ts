@@ -31,7 +31,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Edit Title',
     emailP: (email) => `Email: ${email}`,
     error: 'Error',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     eula: 'EULA',
     feedback: 'Feedback',
     keyLost: 'Your custom key could not be read. Please enter it again in the settings.',

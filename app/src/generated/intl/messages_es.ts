@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Editar título',
     emailP: (email) => `Correo electrónico: ${email}`,
     error: 'Error',
-    errorStatusP: (code) => `Estado ${code}`,
+    errorStatus: (code) => `Estado ${code}`,
     eula: 'CLUF',
     feedback: 'Comentarios',
     keyLost: 'No se pudo leer tu clave personalizada. Vuelve a introducirla en los ajustes.',

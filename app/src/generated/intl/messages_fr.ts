@@ -36,7 +36,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Modifier le titre',
     emailP: (email) => `E-mail\u00a0: ${email}`,
     error: 'Erreur',
-    errorStatusP: (code) => `Statut ${code}`,
+    errorStatus: (code) => `Statut ${code}`,
     eula: 'CLUF',
     feedback: 'Commentaires',
     keyLost:

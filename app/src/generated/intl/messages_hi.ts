@@ -16,7 +16,7 @@ export const messageLookup: MessageLookup = {
     couldNotSaveKey: 'इस डिवाइस पर कुंजी सहेजी नहीं जा सकी',
     download: 'डाउनलोड करें',
     error: 'त्रुटि',
-    errorStatusP: (code) => `स्थिति ${code}`,
+    errorStatus: (code) => `स्थिति ${code}`,
     feedback: 'प्रतिक्रिया',
     keyLost: 'आपकी कस्टम कुंजी पढ़ी नहीं जा सकी। कृपया सेटिंग्स में इसे फिर से दर्ज करें।',
     menu: 'मेनू',

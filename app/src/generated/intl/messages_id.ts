@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Edit Judul',
     emailP: (email) => `Email: ${email}`,
     error: 'Kesalahan',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     eula: 'EULA',
     feedback: 'Masukan',
     keyLost: 'Kunci kustom Anda tidak dapat dibaca. Silakan masukkan lagi di pengaturan.',

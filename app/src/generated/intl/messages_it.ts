@@ -33,7 +33,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Modifica titolo',
     emailP: (email) => `Email: ${email}`,
     error: 'Errore',
-    errorStatusP: (code) => `Stato ${code}`,
+    errorStatus: (code) => `Stato ${code}`,
     eula: 'EULA',
     feedback: 'Feedback',
     keyLost:

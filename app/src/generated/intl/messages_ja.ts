@@ -31,7 +31,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'タイトルを編集',
     emailP: (email) => `メール：${email}`,
     error: 'エラー',
-    errorStatusP: (code) => `ステータス ${code}`,
+    errorStatus: (code) => `ステータス ${code}`,
     eula: '使用許諾契約',
     feedback: 'フィードバック',
     keyLost: 'カスタムキーを読み取れませんでした。設定で再入力してください。',

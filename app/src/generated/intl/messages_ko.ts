@@ -31,7 +31,7 @@ export const messageLookup: MessageLookup = {
     editTitle: '제목 편집',
     emailP: (email) => `이메일: ${email}`,
     error: '오류',
-    errorStatusP: (code) => `상태 ${code}`,
+    errorStatus: (code) => `상태 ${code}`,
     eula: '라이선스 계약',
     feedback: '피드백',
     keyLost: '사용자 지정 키를 읽을 수 없습니다. 설정에서 다시 입력해 주세요.',

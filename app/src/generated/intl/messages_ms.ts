@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Sunting Tajuk',
     emailP: (email) => `E-mel: ${email}`,
     error: 'Ralat',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     eula: 'EULA',
     feedback: 'Maklum Balas',
     keyLost: 'Kunci tersuai anda tidak dapat dibaca. Sila masukkannya semula dalam tetapan.',

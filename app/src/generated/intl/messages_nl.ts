@@ -34,7 +34,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Titel bewerken',
     emailP: (email) => `E-mail: ${email}`,
     error: 'Fout',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     feedback: 'Feedback',
     keyLost: 'Je eigen sleutel kon niet worden gelezen. Voer hem opnieuw in bij de instellingen.',
     menu: 'Menu',

@@ -33,7 +33,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Rediger tittel',
     emailP: (email) => `E-post: ${email}`,
     error: 'Feil',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     feedback: 'Tilbakemelding',
     keyLost: 'Den egne nøkkelen din kunne ikke leses. Skriv den inn på nytt i innstillingene.',
     menu: 'Meny',

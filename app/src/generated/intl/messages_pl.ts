@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Edytuj tytuł',
     emailP: (email) => `E-mail: ${email}`,
     error: 'Błąd',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     eula: 'Umowa licencyjna',
     feedback: 'Opinie',
     keyLost: 'Nie udało się odczytać Twojego klucza. Wprowadź go ponownie w ustawieniach.',

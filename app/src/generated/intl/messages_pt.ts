@@ -33,7 +33,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Editar título',
     emailP: (email) => `E-mail: ${email}`,
     error: 'Erro',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     eula: 'EULA',
     feedback: 'Feedback',
     keyLost: 'Não foi possível ler sua chave personalizada. Insira-a novamente nas configurações.',

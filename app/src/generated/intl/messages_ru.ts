@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Изменить название',
     emailP: (email) => `Эл. почта: ${email}`,
     error: 'Ошибка',
-    errorStatusP: (code) => `Статус ${code}`,
+    errorStatus: (code) => `Статус ${code}`,
     eula: 'Лицензионное соглашение',
     feedback: 'Обратная связь',
     keyLost: 'Не удалось прочитать ваш ключ. Введите его снова в настройках.',

@@ -33,7 +33,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Redigera titel',
     emailP: (email) => `E-post: ${email}`,
     error: 'Fel',
-    errorStatusP: (code) => `Status ${code}`,
+    errorStatus: (code) => `Status ${code}`,
     feedback: 'Feedback',
     keyLost: 'Din egen nyckel kunde inte läsas. Ange den igen i inställningarna.',
     menu: 'Meny',

@@ -31,7 +31,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Başlığı düzenle',
     emailP: (email) => `E-posta: ${email}`,
     error: 'Hata',
-    errorStatusP: (code) => `Durum ${code}`,
+    errorStatus: (code) => `Durum ${code}`,
     eula: 'Lisans Sözleşmesi',
     feedback: 'Geri bildirim',
     keyLost: 'Özel anahtarınız okunamadı. Lütfen ayarlardan yeniden girin.',

@@ -33,7 +33,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Редагувати назву',
     emailP: (email) => `Ел. пошта: ${email}`,
     error: 'Помилка',
-    errorStatusP: (code) => `Статус ${code}`,
+    errorStatus: (code) => `Статус ${code}`,
     feedback: 'Відгук',
     keyLost: 'Не вдалося прочитати ваш ключ. Введіть його знову в налаштуваннях.',
     menu: 'Меню',

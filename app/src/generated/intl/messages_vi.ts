@@ -32,7 +32,7 @@ export const messageLookup: MessageLookup = {
     editTitle: 'Sửa tiêu đề',
     emailP: (email) => `Email: ${email}`,
     error: 'Lỗi',
-    errorStatusP: (code) => `Trạng thái ${code}`,
+    errorStatus: (code) => `Trạng thái ${code}`,
     eula: 'Thỏa thuận cấp phép',
     feedback: 'Phản hồi',
     keyLost: 'Không thể đọc khóa tùy chỉnh của bạn. Vui lòng nhập lại trong phần cài đặt.',

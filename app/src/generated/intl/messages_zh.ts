@@ -30,7 +30,7 @@ export const messageLookup: MessageLookup = {
     editTitle: '编辑标题',
     emailP: (email) => `电子邮件：${email}`,
     error: '错误',
-    errorStatusP: (code) => `状态 ${code}`,
+    errorStatus: (code) => `状态 ${code}`,
     eula: '最终用户许可协议',
     feedback: '反馈',
     keyLost: '无法读取你的自定义密钥，请在设置中重新输入。',

@@ -15,8 +15,6 @@ import {
 } from 'lucide-react';
 import { useRef, useState, type ReactElement, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { showAddChatDialog, showEditChatDialog } from '../../components/chat_dialog';
-import { showConfirmDiaglog } from '../../components/confirm_dialog';
 import { isClearCacheEntryOn, isSettingsEntryOn } from '../../config/links';
 import { newChatKey } from '../../config/storage';
 import { AppData } from '../../controller/app_data';
@@ -25,8 +23,15 @@ import { S } from '../../generated/l10n';
 import type { ConversationModel } from '../../model/conversation_model';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { _aboutDialog, _contactMeDialog, showRefidDialog } from './about_dialogs';
-import { showSettingDialog } from './setting_dialog';
+import {
+  _aboutDialog,
+  _contactMeDialog,
+  showAddChatDialog,
+  showConfirmDiaglog,
+  showEditChatDialog,
+  showRefidDialog,
+  showSettingDialog,
+} from './dialog_loaders';
 import './app_drawer.css';
 
 /** Shown while the login has not told the version yet. */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import { newChatKey } from '../../config/storage';
-import { showEditChatDialog } from '../../components/chat_dialog';
+import { showEditChatDialog } from './dialog_loaders';
 import { sameElements, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { detectOperatingSystem, isDesktopOs } from '../../platform/operating_system';

@@ -11,6 +11,7 @@ import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
 import { ErrorNotice } from './error_notice';
+import { OtherCardType } from './other_card_type';
 import { UserMessageText } from './user_message_text';
 
 const logoUrl = 'assets/logo.png';
@@ -219,11 +220,7 @@ export const ChatCard = memo(function ChatCard({
   );
 });
 
-export enum OtherCardType {
-  loading = 'loading',
-  error = 'error',
-  prompt = 'prompt',
-}
+export { OtherCardType };
 
 /** A notice that is not a message: the system prompt, the waiting cursor, or the last error. */
 export function OtherCard({ kind, text }: { kind: OtherCardType; text?: string }) {

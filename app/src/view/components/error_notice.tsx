@@ -33,7 +33,7 @@ export function ErrorNotice({ text }: { text?: string }) {
       <p className="error-notice-text" dir="auto">
         {message}
         {failure.status !== undefined && (
-          <span className="error-notice-status">{s.errorStatusP(String(failure.status))}</span>
+          <span className="error-notice-status">{s.errorStatus(String(failure.status))}</span>
         )}
       </p>
       {question !== undefined && (

@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { showEditChatDialog } from '../../components/chat_dialog';
 import { setFocusFallback } from '../../components/focus_return';
 import { useIsMobile } from '../../components/responsive_builder';
 import { animateScrollTo, maxScrollExtent } from '../../components/scroll_animation';
@@ -25,8 +24,9 @@ import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { ChatCard, OtherCard, OtherCardType } from './chat_card';
-import { PromptsArea } from './prompts';
+import { ChatCard, OtherCard, OtherCardType, useChatCards } from './lazy_chat_card';
+import { PromptsArea } from './lazy_prompts';
+import { showEditChatDialog } from './dialog_loaders';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
@@ -421,10 +421,13 @@ const ContentArea = memo(function ContentArea(props: {
     const conversation = chat.currentChat;
     return conversation.messages.length === 0 && !conversation.prompt;
   });
+  const isCardsReady = useChatCards(!isUntouched);
   // A stored conversation whose messages are still being read is not an empty one.
   const isLoaded = useSelector(chat, () => chat.isMessagesLoaded(chat.currentChat));
   if (!isLoaded) return <div className="conversation-view" />;
   if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
+  // The list is laid out (and scrolled) once its cards can be drawn: a moment, at the first start.
+  if (!isCardsReady) return <div className="conversation-view" />;
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
 

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { loadRenderers } from './renderers';
+
+// The renderers load apart from the first screen; these tests are about what they draw.
+beforeAll(() => loadRenderers());
 
 import { displayedCode, highlightRows } from './code_highlight';
 

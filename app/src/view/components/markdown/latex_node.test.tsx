@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { LatexNode, mathLimits, typesetMath } from './latex_node';
+import { loadMathTypesetter } from './renderers';
 
+beforeAll(() => loadMathTypesetter());
 afterEach(cleanup);
 
 function renderMath(content: string, isInline: boolean, textContent: string) {
@@ -33,7 +35,7 @@ describe('LatexNode', () => {
   it('caches the two styles of one formula apart', () => {
     const inline = typesetMath('\\sum_i i', false);
     const display = typesetMath('\\sum_i i', true);
-    expect(inline.ok && display.ok && inline.html !== display.html).toBe(true);
+    expect(inline?.ok && display?.ok && inline.html !== display.html).toBe(true);
   });
 
   it('drops the spaces of prose read as math', () => {
@@ -66,7 +68,7 @@ describe('typesetMath', () => {
   function typesetDom(tex: string): HTMLElement {
     const result = typesetMath(tex);
     const element = document.createElement('div');
-    element.innerHTML = result.ok ? result.html : '';
+    element.innerHTML = result?.ok ? result.html : '';
     element.querySelectorAll('annotation').forEach((annotation) => annotation.remove());
     return element;
   }
@@ -88,7 +90,7 @@ describe('typesetMath', () => {
     ['a formula over the length limit', 'x+'.repeat(mathLimits.maxLength)],
     ['braces nested too deeply', '{'.repeat(3000) + 'x' + '}'.repeat(3000)],
   ])('gives up on %s instead of hanging', (_name, tex) => {
-    expect(typesetMath(tex).ok).toBe(false);
+    expect(typesetMath(tex)?.ok).toBe(false);
   });
 
   it('caps sizes a formula asks for', () => {

@@ -1,9 +1,9 @@
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
 import { memo, type ReactElement } from 'react';
 
 import { latexTag, type LatexElement } from './latex_syntax';
 import { LruCache } from './lru_cache';
+import { hasBudget, useRetryNextFrame, withinBudget } from './frame_budget';
+import { mathTypesetter, useRenderersVersion } from './renderers';
 
 /**
  * Bounds for formulas from outside: sizes the TeX may ask for (in em), macro expansions, and
@@ -21,26 +21,32 @@ const mathCache = new LruCache<string, MathResult>(5_000);
 /**
  * Typesets TeX: in text style (the compact style of in-line formulas), or in display style for
  * a formula on a line of its own. Results, failures too, are cached by style and formula text:
- * a streaming reply draws the same formulas again on every frame.
+ * a streaming reply draws the same formulas again on every frame. Null while the typesetter is
+ * still loading, or when this frame's budget is spent.
  */
-export function typesetMath(content: string, isDisplay = false): MathResult {
+export function typesetMath(content: string, isDisplay = false): MathResult | null {
   const key = isDisplay ? `D${content}` : `T${content}`;
   const cached = mathCache.get(key);
   if (cached) return cached;
   let result: MathResult;
+  const katex = content.length > mathLimits.maxLength ? null : mathTypesetter();
   if (content.length > mathLimits.maxLength) {
     result = { ok: false, message: `Formula longer than ${mathLimits.maxLength} characters` };
+  } else if (!katex || !hasBudget()) {
+    return null;
   } else {
     try {
-      const html = katex.renderToString(content, {
-        displayMode: isDisplay,
-        throwOnError: true,
-        trust: false,
-        // Unicode text in math is common in replies; it renders, so warnings would be noise.
-        strict: 'ignore',
-        maxSize: mathLimits.maxSize,
-        maxExpand: mathLimits.maxExpand,
-      });
+      const html = withinBudget(() =>
+        katex.renderToString(content, {
+          displayMode: isDisplay,
+          throwOnError: true,
+          trust: false,
+          // Unicode text in math is common in replies; it renders, so warnings would be noise.
+          strict: 'ignore',
+          maxSize: mathLimits.maxSize,
+          maxExpand: mathLimits.maxExpand,
+        }),
+      );
       result = { ok: true, html };
     } catch (error) {
       // Parse errors, and exhausted limits or stack for pathological input, all show the text.
@@ -63,11 +69,16 @@ export interface LatexNodeProps {
  */
 export const LatexNode = memo(
   function LatexNode({ attributes, textContent }: LatexNodeProps) {
+    useRenderersVersion();
     const content = attributes.content ?? '';
     const isInline = attributes.isInline === 'true';
+    const result = content ? typesetMath(content, !isInline) : null;
+    // Loaded but over this frame's budget: the next frame typesets it.
+    useRetryNextFrame(content !== '' && result === null && mathTypesetter() !== null);
     if (!content) return <>{textContent}</>;
-    const result = typesetMath(content, !isInline);
     const className = isInline ? 'md-math md-math-inline' : 'md-math md-math-display';
+    // Drawn again once the typesetter has loaded; until then the formula reads as its source.
+    if (!result) return <span className={`${className} md-math-pending`}>{textContent}</span>;
     if (!result.ok) {
       const fallback = (
         <span className="md-math-error" title={result.message}>

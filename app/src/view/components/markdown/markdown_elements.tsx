@@ -12,18 +12,21 @@
 import {
   Fragment,
   createElement,
+  memo,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import type { Token } from 'markdown-it';
 
-import { highlightRows } from './code_highlight';
+import { highlightRows, isFullyHighlighted } from './code_highlight';
 import { ImagePlaceholder, isDataImage } from './image_placeholder';
 import { codeWrapper } from './code_wrapper_widget';
 import { latexTag, latexElementOf } from './latex_syntax';
 import { latexGenerator } from './latex_node';
 import { LruCache } from './lru_cache';
+import { useRetryNextFrame } from './frame_budget';
+import { codeHighlighter, useRenderersVersion } from './renderers';
 
 const liveLinkProtocols = new Set(['http:', 'https:', 'mailto:']);
 const liveImageProtocols = new Set(['http:', 'https:']);
@@ -248,12 +251,26 @@ function codeRow(html: string, index: number): ReactElement {
   return row;
 }
 
+/**
+ * The rows of a block, highlighted when drawn rather than when the block's elements are made:
+ * finished blocks keep their elements, and a block drawn before the highlighter had loaded is
+ * coloured once it arrives.
+ */
+const CodeRows = memo(function CodeRows({ code }: { code: string }) {
+  useRenderersVersion();
+  const rows = highlightRows(code).map(codeRow);
+  // Rows past this frame's budget are coloured in the next frames.
+  useRetryNextFrame(codeHighlighter() !== null && !isFullyHighlighted(code));
+  return <>{rows}</>;
+});
+
 /** The box of one code block, one highlighted row per line, framed with its copy button. */
 export function codeBlockElement(code: string, key?: number): ReactNode {
-  const rows = highlightRows(code).map(codeRow);
   const box = (
     <pre className="md-code-box" dir="ltr">
-      <code className="md-code">{rows}</code>
+      <code className="md-code">
+        <CodeRows code={code} />
+      </code>
     </pre>
   );
   return <Fragment key={key}>{codeWrapper(box, code)}</Fragment>;

@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
+
+import { loadRenderers } from './renderers';
+
+// The renderers load apart from the first screen; these tests are about what they draw.
+beforeAll(() => loadRenderers());
 
 import { CodeCopyContext } from './code_wrapper_widget';
 import { renderTokens } from './markdown_elements';

@@ -1,0 +1,148 @@
+import { createElement, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
+import { ChatController } from '../../../controller/chat_controller';
+import { botUser, MessageModel } from '../../../model/message_model';
+import { find } from '../../../platform/registry';
+import { ChatCard } from '../chat_card';
+import { whenIdle } from '../load_later';
+import { highlightLine } from './code_highlight';
+import { typesetMath } from './latex_node';
+import { BlockSplitter } from './markdown_renderer';
+import { MarkdownView } from './markdown_view';
+import { loadCodeHighlighter, loadMathTypesetter } from './renderers';
+
+// A little of everything a reply holds: the first use of each path (the typesetter's font
+// metrics and symbol tables, the grammar's compiled rules, the parser's rules) costs far more
+// than every later one, and should not be paid in a frame of the first reply.
+const sampleMarkdown = [
+  '# Title\n\nSome **bold**, *italic*, `code` and a [link](https://example.com).\n',
+  '- one\n- two\n\n1. first\n2. second\n\n> quoted\n',
+  '| a | b |\n|---|---|\n| 1 | 2 |\n',
+  'In-line $x^2$, $\\alpha \\mathbb{R} \\mathbf{v}$ and display:\n$$\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2} \\int_0^\\infty \\left( \\sqrt{x} \\right)$$\n',
+  '```python\ndef f(x):\n    return x + 1  # comment\n```\n',
+].join('\n');
+
+const sampleFormulas = [
+  'x^2 + y_1',
+  '\\frac{a}{b} + \\sqrt{c}',
+  '\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}',
+  '\\int_0^\\infty e^{-x}\\,dx = 1',
+  '\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}',
+  '\\alpha \\beta \\gamma \\mathbb{R} \\mathbf{v} \\text{text} \\le \\ne \\to',
+];
+
+const sampleCode = [
+  'def f(x: int) -> int:',
+  '    return x + 1  # comment',
+  'import os, sys',
+  'print("hello %s" % name, 3.14, True, None)',
+  'class A(object): pass',
+  'const x = { a: 1, b: "two" }; // c-like',
+];
+
+/** Runs `steps` one per idle period, so none of them makes a long task of its own. */
+function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
+  return new Promise((resolve) => {
+    let next = 0;
+    const run = () => {
+      if (next >= steps.length) {
+        resolve();
+        return;
+      }
+      try {
+        steps[next++]();
+      } finally {
+        whenIdle(run);
+      }
+    };
+    whenIdle(run);
+  });
+}
+
+/**
+ * Draws `element` once out of sight and takes it away again: the first layout of typeset math
+ * waits for the typesetter's fonts and shapes their glyphs, and the first drawing of each kind of
+ * element runs code that nothing has run yet.
+ */
+async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean): Promise<void> {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none;contain:layout paint';
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(element));
+    // Layout now, while the page is idle, and again once the fonts it asked for are there.
+    // Without that wait it is all one task, so nothing else ever sees the sample.
+    void host.offsetHeight;
+    if (isWaitingForFonts) {
+      await document.fonts.ready;
+      void host.offsetHeight;
+    }
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+/** A reply's card, as the message list draws the first one: its menu, buttons and Markdown. */
+function sampleReplyCard(): ReactElement | null {
+  try {
+    // Registered by the first drawing of the home view; without it there is no card to warm.
+    find(ChatController);
+  } catch {
+    return null;
+  }
+  const message = new MessageModel({
+    id: 'warm-up',
+    message: sampleMarkdown,
+    author: botUser,
+    createdAt: Date.now(),
+    editing: false,
+  });
+  return createElement(ChatCard, {
+    message,
+    index: 0,
+    text: sampleMarkdown,
+    isReply: true,
+    isEditing: false,
+    showActions: true,
+    isDark: true,
+  });
+}
+
+/**
+ * Loads the typesetter and the highlighter and uses each once, step by step in idle time, so
+ * that the first reply draws with renderers that are ready.
+ */
+export async function warmUpRenderers(): Promise<void> {
+  await Promise.all([loadMathTypesetter(), loadCodeHighlighter()]);
+  await inIdleSteps([
+    () => new BlockSplitter().split(sampleMarkdown),
+    ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
+    () => sampleCode.forEach(highlightLine),
+  ]);
+  if (typeof document === 'undefined') return;
+  // The reply alone first, which loads the fonts; then a whole card, in one task.
+  const samples: [ReactElement | null, boolean][] = [
+    [
+      createElement(MarkdownView, { text: sampleMarkdown, isDark: true, onCopyCode: () => {} }),
+      true,
+    ],
+    [sampleReplyCard(), false],
+  ];
+  for (const [sample, isWaitingForFonts] of samples) {
+    if (!sample) continue;
+    await new Promise<void>((resolve) =>
+      whenIdle(() => {
+        void drawOutOfSight(sample, isWaitingForFonts)
+          .catch(() => undefined)
+          .finally(resolve);
+      }),
+    );
+  }
+}
