@@ -258,6 +258,16 @@ export class ConversationPersistence {
     });
   }
 
+  /**
+   * Saves what changed, starting the write before returning: for a page that is going away,
+   * where nothing that waits for a later turn would run. The store orders its transactions, so
+   * this one lands after any commit already on its way.
+   */
+  saveBeforeLeaving(): Promise<void> {
+    if (!this.#committing) return this.saveNow();
+    return this.#commitDifferences();
+  }
+
   /** Saves what changed now; resolves once it is on disk, or once the attempt failed. */
   saveNow(): Promise<void> {
     if (this.#committing) {
