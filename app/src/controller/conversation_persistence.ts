@@ -420,8 +420,9 @@ export class ConversationPersistence {
       if (!messageInfo || info.positions.get(messageInfo.position) !== message) {
         messageInfo = { position: positionBetween(previous, nextPlaced[index]) };
         this.#messages.set(message, messageInfo);
-        const placed = messageInfo;
-        remember.push(() => info.positions.set(placed.position, message));
+        // Taken at once, not when the commit lands: a save that starts before then must find the
+        // message placed, or it would write it a second time under another position.
+        info.positions.set(messageInfo.position, message);
       }
       previous = messageInfo.position;
       const address = { conversation: info.key, position: messageInfo.position };
