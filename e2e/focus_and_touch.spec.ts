@@ -104,6 +104,8 @@ test.describe('a phone on its side', () => {
     await chat.send('markdown please');
     await expect(page.getByRole('button', { name: 'Open the menu' })).toBeVisible();
     await expect(sideBar(page)).toBeHidden();
+    // The cards load apart from the first screen; measure once the reply is drawn.
+    await expect(chat.replies.last()).toBeVisible();
     const conversation = (await page.locator('.conversation-view').boundingBox())!;
     expect(conversation.height).toBeGreaterThanOrEqual(200);
     expect(conversation.width).toBeGreaterThanOrEqual(800);
@@ -149,6 +151,40 @@ for (const form of [
         await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
         expect(await smallTargets(page, form.size)).toEqual([]);
       }
+    });
+
+    test(`in dialogs are at least ${form.size} × ${form.size} pixels`, async ({ page }) => {
+      await new ChatPage(page).open();
+      // The phone's drawer stays open beneath the dialogs it opens.
+      let isSideBarShown = !form.isMobile;
+      const showSideBar = async () => {
+        if (isSideBarShown) return;
+        await page.getByRole('button', { name: 'Open the menu' }).click();
+        isSideBarShown = true;
+      };
+      const inSideBar = (name: string) => async (page: Page) => {
+        await showSideBar();
+        await sideBar(page).getByRole('button', { name }).click();
+      };
+      const dialogs: [string, (page: Page) => Promise<unknown>][] = [
+        [
+          'Edit Chat',
+          (page) => page.locator('.app-bar').getByRole('button', { name: 'Edit Chat' }).click(),
+        ],
+        ['Clean Chat', inSideBar('Clean Chat')],
+        ['Feedback', inSideBar('Feedback')],
+        ['About', inSideBar('About')],
+      ];
+      const found: string[] = [];
+      for (const [name, open] of dialogs) {
+        await open(page);
+        const dialog = page.getByRole('dialog', { name });
+        await expect(dialog).toBeVisible();
+        found.push(...(await smallTargets(page, form.size)).map((target) => `${name}: ${target}`));
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+      }
+      expect(found).toEqual([]);
     });
   });
 }
