@@ -67,27 +67,30 @@ export interface StoreOpeners {
   openConversationStore?(): Promise<ConversationStore>;
 }
 
-let isSaveFailureShown = false;
+let settingsStore: KeyValueStore | undefined;
 
-/** A failed save is never silent: logged every time, told to the user once per run. */
+/**
+ * A failed save is never silent: logged every time, and a notice stays until a write lands (the
+ * store retries by itself).
+ */
 function reportSaveFailure(error: unknown): void {
   logger.e('Saving local data failed', error);
-  if (isSaveFailureShown) return;
-  isSaveFailureShown = true;
-  showErrorToast(SS().couldNotSaveData, 5000);
+  storageNotices.settingsWriteFailed(error, () => settingsStore?.hasUnsavedChanges ?? true);
 }
 
 export const browserStores: StoreOpeners = {
   openSecureStore: () => WebCryptoSecureStore.open(),
-  openKeyValueStore: () => {
+  openKeyValueStore: async () => {
     storageNotices.addKeptAsideSource(readKeptAsideRecords);
-    return openKeyValueStore({
+    settingsStore = await openKeyValueStore({
       onWriteFailure: reportSaveFailure,
+      onWriteRecovered: () => storageNotices.settingsWritten(),
       onCorruptRecord: (record, error) => {
         logger.e(`Stored data (${record}) could not be read`, error);
       },
       onKeptAside: () => storageNotices.showKeptAside(),
     });
+    return settingsStore;
   },
   openConversationStore: () => IndexedDbConversationStore.open(),
 };

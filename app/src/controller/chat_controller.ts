@@ -189,7 +189,7 @@ export class ChatController extends Controller {
   /** Text the user typed, as the page goes away or out of sight: written at once. */
   handlePageHidden(): void {
     clearTimeout(this.#draftTimer);
-    void this.#persistence?.saveNow();
+    void this.#persistence?.saveBeforeLeaving();
   }
 
   get currentChat(): ConversationModel {

@@ -81,3 +81,23 @@ describe('two windows over one store', () => {
     expect(stored(store).map((c) => c.summary)).toEqual(['Kept']);
   });
 });
+
+describe('saving', () => {
+  it('waits, when a commit is on its way, for the one that holds the later changes', async () => {
+    // A disk that takes its time, as IndexedDB does.
+    const store = new (class extends MemoryConversationStore {
+      override async commit(changes: Parameters<MemoryConversationStore['commit']>[0]) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return super.commit(changes);
+      }
+    })();
+    const window = await openWindow(store);
+    const trip = new ConversationModel([], 'Trip');
+    window.list.push(trip);
+    const first = window.persistence.saveNow();
+    trip.summary = 'Renamed meanwhile';
+    await window.persistence.saveNow();
+    expect(stored(store)[0]?.summary).toBe('Renamed meanwhile');
+    await first;
+  });
+});

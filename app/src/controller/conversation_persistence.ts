@@ -173,7 +173,7 @@ export class ConversationPersistence {
   #list: () => readonly ConversationModel[] = () => [];
   #isScheduled = false;
   #committing: Promise<void> | undefined;
-  #isSaveOwed = false;
+  #owed: Promise<void> | undefined;
   #failures = 0;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The conversations as loaded at start, in list order; the first one's messages are read. */
@@ -258,20 +258,30 @@ export class ConversationPersistence {
     });
   }
 
+  /**
+   * Saves what changed, starting the write before returning: for a page that is going away,
+   * where nothing that waits for a later turn would run. The store orders its transactions, so
+   * this one lands after any commit already on its way.
+   */
+  saveBeforeLeaving(): Promise<void> {
+    if (!this.#committing) return this.saveNow();
+    return this.#commitDifferences();
+  }
+
   /** Saves what changed now; resolves once it is on disk, or once the attempt failed. */
   saveNow(): Promise<void> {
     if (this.#committing) {
-      this.#isSaveOwed = true;
-      return this.#committing;
+      // Changes made while a commit is on its way go into the next one, which this waits for.
+      this.#owed ??= this.#committing.then(() => {
+        this.#owed = undefined;
+        return this.saveNow();
+      });
+      return this.#owed;
     }
     clearTimeout(this.#retryTimer);
     this.#retryTimer = undefined;
     const run = this.#commitDifferences().finally(() => {
       this.#committing = undefined;
-      if (this.#isSaveOwed) {
-        this.#isSaveOwed = false;
-        void this.saveNow();
-      }
     });
     this.#committing = run;
     return run;
@@ -410,8 +420,9 @@ export class ConversationPersistence {
       if (!messageInfo || info.positions.get(messageInfo.position) !== message) {
         messageInfo = { position: positionBetween(previous, nextPlaced[index]) };
         this.#messages.set(message, messageInfo);
-        const placed = messageInfo;
-        remember.push(() => info.positions.set(placed.position, message));
+        // Taken at once, not when the commit lands: a save that starts before then must find the
+        // message placed, or it would write it a second time under another position.
+        info.positions.set(messageInfo.position, message);
       }
       previous = messageInfo.position;
       const address = { conversation: info.key, position: messageInfo.position };

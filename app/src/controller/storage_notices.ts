@@ -29,6 +29,23 @@ async function reasonOf(error: unknown): Promise<string> {
   return describeError(error);
 }
 
+/** The stores whose last write failed; the notice stays while any of them is failing. */
+const failingStores = new Set<string>();
+
+function reportWriteFailure(store: string, error: unknown, isStillFailing: () => boolean): void {
+  failingStores.add(store);
+  void reasonOf(error).then((reason) => {
+    // The write may have gone through while the reason was looked up.
+    if (!isStillFailing()) return;
+    showPersistentNotice(unsavedNoticeId, S.of().changesNotSavedP(reason));
+  });
+}
+
+function reportWriteRecovered(store: string): void {
+  failingStores.delete(store);
+  if (failingStores.size === 0) dismissNotice(unsavedNoticeId);
+}
+
 /** What was kept aside, gathered from every store that keeps records aside. */
 const keptAsideSources: (() => Promise<unknown>)[] = [];
 
@@ -56,6 +73,15 @@ export const storageNotices = {
     showPersistentNotice('key-lost', S.of().keyLost);
   },
 
+  /** The settings store's writes: the same notice, until they land again. */
+  settingsWriteFailed(error: unknown, isStillFailing: () => boolean): void {
+    reportWriteFailure('settings', error, isStillFailing);
+  },
+
+  settingsWritten(): void {
+    reportWriteRecovered('settings');
+  },
+
   showReadFailure(error: unknown): void {
     showPersistentNotice(unsavedNoticeId, S.of().changesNotSavedP(describeError(error)));
   },
@@ -64,15 +90,11 @@ export const storageNotices = {
     return {
       onWriteFailure(error) {
         logger.e('Saving the conversations failed; retrying', error);
-        void reasonOf(error).then((reason) => {
-          // The write may have gone through while the reason was looked up.
-          if (persistence()?.hasUnsavedChanges === false) return;
-          showPersistentNotice(unsavedNoticeId, S.of().changesNotSavedP(reason));
-        });
+        reportWriteFailure('conversations', error, () => persistence()?.hasUnsavedChanges ?? true);
       },
       onWriteRecovered() {
         logger.i('The conversations are saved again');
-        dismissNotice(unsavedNoticeId);
+        reportWriteRecovered('conversations');
       },
       onKeptAside(records) {
         logger.e(`${records.length} stored records could not be read and were kept aside`);

@@ -154,16 +154,20 @@ describe('key-value store', () => {
     expect(backend.text(mainRecord)).toBe('{"a":"2","b":"2"}');
   });
 
-  it('retries a failed write until it lands', async () => {
+  it('retries a failed write until it lands, and says when it has', async () => {
     const backend = new RecordsInMemory({ [mainRecord]: '{}' });
-    const store = await LocalKeyValueStore.open(backend);
+    let recovered = 0;
+    const store = await LocalKeyValueStore.open(backend, { onWriteRecovered: () => recovered++ });
     backend.failing = true;
     store.write('k', 'kept');
     await store.flush();
+    expect(store.hasUnsavedChanges).toBe(true);
     backend.failing = false;
     store.write('other', 'x');
     await store.flush();
     expect(backend.text(mainRecord)).toBe('{"k":"kept","other":"x"}');
+    expect(store.hasUnsavedChanges).toBe(false);
+    expect(recovered).toBe(1);
   });
 
   it('rejects bytes that are not UTF-8 and falls back to the backup', async () => {

@@ -38,6 +38,8 @@ export const keptAsideRecord = (record: string, n: number) =>
 export interface KeyValueStoreOptions {
   /** Told about every rewrite that failed; the change stays in memory and is retried. */
   onWriteFailure?: (error: unknown) => void;
+  /** Told when a rewrite succeeded after failures. */
+  onWriteRecovered?: () => void;
   /** Told when a stored record could not be read at start (which one, and why). */
   onCorruptRecord?: (record: string, error: unknown) => void;
   /** Told when an unreadable record was kept aside for the first time. */
@@ -209,7 +211,10 @@ export class LocalKeyValueStore implements KeyValueStore {
           await this.#backend.put(mainRecord, bytes);
           await this.#backend.put(backupRecord, bytes);
         }
-        this.#failures = 0;
+        if (this.#failures > 0) {
+          this.#failures = 0;
+          this.#options.onWriteRecovered?.();
+        }
       } catch (error) {
         // Kept for the next attempt, unless a newer change of the same key came meanwhile.
         for (const [key, value] of changes)
