@@ -150,5 +150,39 @@ for (const form of [
         expect(await smallTargets(page, form.size)).toEqual([]);
       }
     });
+
+    test(`in dialogs are at least ${form.size} × ${form.size} pixels`, async ({ page }) => {
+      await new ChatPage(page).open();
+      // The phone's drawer stays open beneath the dialogs it opens.
+      let isSideBarShown = !form.isMobile;
+      const showSideBar = async () => {
+        if (isSideBarShown) return;
+        await page.getByRole('button', { name: 'Open the menu' }).click();
+        isSideBarShown = true;
+      };
+      const inSideBar = (name: string) => async (page: Page) => {
+        await showSideBar();
+        await sideBar(page).getByRole('button', { name }).click();
+      };
+      const dialogs: [string, (page: Page) => Promise<unknown>][] = [
+        [
+          'Edit Chat',
+          (page) => page.locator('.app-bar').getByRole('button', { name: 'Edit Chat' }).click(),
+        ],
+        ['Clean Chat', inSideBar('Clean Chat')],
+        ['Feedback', inSideBar('Feedback')],
+        ['About', inSideBar('About')],
+      ];
+      const found: string[] = [];
+      for (const [name, open] of dialogs) {
+        await open(page);
+        const dialog = page.getByRole('dialog', { name });
+        await expect(dialog).toBeVisible();
+        found.push(...(await smallTargets(page, form.size)).map((target) => `${name}: ${target}`));
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+      }
+      expect(found).toEqual([]);
+    });
   });
 }
