@@ -1,5 +1,6 @@
 import { MessageSquare, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { newChatKey } from '../../config/storage';
 import { ChatController } from '../../controller/chat_controller';
 import {
@@ -50,7 +51,8 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
       const slice = () => {
         if (isCancelled) return;
         job.step(performance.now() + searchSliceMs);
-        if (job.isDone) setResults({ query, results: job.results });
+        // Drawn in the same task, so the results reach the next frame rather than the one after.
+        if (job.isDone) flushSync(() => setResults({ query, results: job.results }));
         else channel.port2.postMessage(null);
       };
       channel.port1.onmessage = slice;
