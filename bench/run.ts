@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: every workload, every arm, interleaved rounds, one table of figures and
- * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5,cold
+ * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5,6,cold
  * (workload 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is
- * storage), --arms=parlavo,streamdown_cpu4,… (workload 1's arms to run; the floors always run),
+ * storage, 6 search), --arms=parlavo,streamdown_cpu4,… (workload 1's arms to run; the floors always run),
  * --app=DIR (measure a build made earlier instead of building this one).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import type { StoredMessageFixture } from './fixtures/build_fixtures';
 import { cutIntoPieces } from './lib/pieces';
 import { formatTable, type ResultRow } from './lib/table';
 import { runRelayWorkload } from './relay/relay_workload';
+import { runSearchWorkload } from './search/search_workload';
 import { runStorageWorkload } from './storage/storage_workload';
 import { armPagesPath, buildApp, buildArmPages, instrumentationScript } from './render/build';
 import { startStreamServer, type ScriptedReply } from './render/stream_server';
@@ -34,7 +35,7 @@ function option(name: string): string | undefined {
 }
 
 const rounds = Number(option('rounds') ?? 5);
-const only = new Set((option('only') ?? '1,2,3,4,5,cold').split(','));
+const only = new Set((option('only') ?? '1,2,3,4,5,6,cold').split(','));
 const armsOption = option('arms');
 const armFilter = armsOption ? new Set(armsOption.split(',')) : undefined;
 const prebuiltApp = option('app');
@@ -140,6 +141,10 @@ async function main(): Promise<void> {
     if (only.has('5')) {
       log('workload 5: what keeping the conversations costs, for three sizes of store');
       results.push(await runStorageWorkload({ rounds, log }));
+    }
+    if (only.has('6')) {
+      log('workload 6: searching 200 conversations of 50 messages as the user types');
+      results.push(await runSearchWorkload({ rounds, log }));
     }
   } finally {
     rmSync(temp, { recursive: true, force: true });

@@ -93,15 +93,23 @@ for (const form of forms) {
       return sideBar;
     }
 
-    test('switching from the list changes the title at once; the drawer stays open', async ({
+    test(`switching from the list changes the title at once and marks the entry; ${form.isPhone ? 'the drawer closes' : 'the side bar stays'}`, async ({
       page,
     }) => {
       await openWith(page, ['Alpha', 'Beta']);
       await expect(appBarTitle(page)).toHaveText('Alpha');
-      const sideBar = await openSideBar(page);
-      await sideBar.getByRole('button', { name: 'Beta', exact: true }).click();
+      let sideBar = await openSideBar(page);
+      const entry = (title: string) => sideBar.getByRole('button', { name: title, exact: true });
+      await expect(entry('Alpha')).toHaveAttribute('aria-current', 'true');
+      await entry('Beta').click();
       await expect(appBarTitle(page)).toHaveText('Beta');
-      await expect(sideBar).toBeVisible();
+      if (form.isPhone) {
+        await expect(sideBar).toBeHidden();
+        sideBar = await openSideBar(page);
+      }
+      await expect(entry('Beta')).toHaveAttribute('aria-current', 'true');
+      await expect(entry('Alpha')).not.toHaveAttribute('aria-current');
+      await expect(sideBar.locator('[aria-current]')).toHaveCount(1);
     });
 
     test('"New Chat" opens the new-conversation dialog and Save puts it at the top', async ({
@@ -114,9 +122,13 @@ for (const form of forms) {
       await dialog.getByRole('textbox', { name: 'Edit Title' }).fill('Fresh start');
       await dialog.getByRole('button', { name: 'Save' }).click();
       await expect(dialog).toBeHidden();
-      await expect(entriesOf(sideBar).first()).toHaveText('Fresh start');
       await expect(appBarTitle(page)).toHaveText('Fresh start');
-      await expect(sideBar).toBeVisible();
+      if (form.isPhone) {
+        // A conversation created from the drawer is where the user wants to be.
+        await expect(sideBar).toBeHidden();
+        await openSideBar(page);
+      }
+      await expect(entriesOf(sideBar).first()).toHaveText('Fresh start');
     });
 
     test('deleting a conversation above the current one makes its follower current', async ({
@@ -125,6 +137,7 @@ for (const form of forms) {
       await openWith(page, ['First', 'Second', 'Third']);
       const sideBar = await openSideBar(page);
       await sideBar.getByRole('button', { name: 'Third', exact: true }).click();
+      if (form.isPhone) await openSideBar(page);
       await entryOf(sideBar, 'First').getByRole('button', { name: 'Edit, Delete' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await expect(entriesOf(sideBar)).toHaveText(['Second', 'Third', 'New Chat']);

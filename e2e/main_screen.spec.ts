@@ -48,7 +48,7 @@ test.describe('sending and replies', () => {
     const chat = await new ChatPage(page).open();
     await chat.send('slow reply please');
     await expect(chat.waitingNotice).toBeVisible();
-    await expect(chat.input).toBeDisabled();
+    await expect(chat.stopButton).toBeVisible();
     await expect(chat.replies.last()).toContainText('word0');
     await expect(chat.waitingNotice).toHaveCount(0);
     await chat.stopButton.click();

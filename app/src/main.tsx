@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   await appData.init();
   await locale;
   put(new PromptController());
-  put(new ThemeController(true));
+  // Dark until the kept choice is read, which happens before the first drawing.
+  put(new ThemeController(true)).restoreChoice(appData.keyValueStore);
   enableFrameBudget();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

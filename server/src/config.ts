@@ -30,6 +30,8 @@ export interface ServerConfig {
   upstreamKey?: string;
   /** Model name sent upstream in place of the one the client asked for. */
   upstreamModel?: string;
+  /** The models clients may choose; others are refused. Absent: the upstream's own list. */
+  upstreamModels?: string[];
   clientKey: string;
   /** Origins allowed to call the API from another site; empty: same origin only. */
   allowedOrigins: string[];
@@ -140,6 +142,15 @@ function readAllowedOrigins(env: Env): string[] {
     });
 }
 
+/** `PARLAVO_UPSTREAM_MODELS`: names separated by commas; an empty list counts as none. */
+function readModelList(value: string | undefined): string[] | undefined {
+  const names = (value ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.length > 0 ? [...new Set(names)] : undefined;
+}
+
 function readDatabase(env: Env): string {
   const text = read(env, 'PARLAVO_DB') ?? './data/parlavo.db';
   if (/^postgres(?:ql)?:\/\//i.test(text)) {
@@ -216,6 +227,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     upstreamUrl: readUpstreamUrl(env),
     upstreamKey: read(env, 'PARLAVO_UPSTREAM_KEY'),
     upstreamModel: read(env, 'PARLAVO_UPSTREAM_MODEL'),
+    upstreamModels: readModelList(read(env, 'PARLAVO_UPSTREAM_MODELS')),
     clientKey: read(env, 'PARLAVO_CLIENT_KEY') ?? DEFAULT_CLIENT_KEY,
     allowedOrigins: readAllowedOrigins(env),
     requestsPerMinute: readInteger(env, 'PARLAVO_REQUESTS_PER_MINUTE', 30, 1, 100_000),

@@ -12,6 +12,7 @@ import type { KnownDevices } from './known_devices';
 import type { RelayMetrics } from './metrics';
 import { keyScrubber, type Scrubber } from './scrub';
 import { ReplyWatcher } from './reply_watcher';
+import { modelRefusal, upstreamModelFor } from './models';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,7 +62,7 @@ export function keysMatch(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function bearerKey(header: string | undefined): string | undefined {
+export function bearerKey(header: string | undefined): string | undefined {
   const match = /^Bearer[ \t]+(.+)$/i.exec(header ?? '');
   return match?.[1]?.trim() || undefined;
 }
@@ -397,6 +398,8 @@ export function registerRelay(
         );
         throw notSetUp(503, 'upstream_not_configured');
       }
+      const refusal = modelRefusal(config, request.body.model);
+      if (refusal) throw new HttpError(400, refusal, 'invalid_request_error', 'model_not_found');
       return relay(request, reply, config.upstreamUrl);
     },
   );
@@ -428,7 +431,7 @@ export function registerRelay(
     const body = request.body;
     // Only what was validated goes on: the model may pick up fields the client never meant.
     const payload = {
-      model: config.upstreamModel ?? body.model,
+      model: upstreamModelFor(config, body.model),
       stream: true,
       messages: body.messages.map(({ role, content }) => ({ role, content })),
     };

@@ -10,6 +10,7 @@ import { installErrorHandler } from './errors';
 import { registerHealth } from './health';
 import { KnownDevices } from './known_devices';
 import { LOGIN_BODY_LIMIT, registerLogin } from './login';
+import { registerModels } from './models';
 import { createMetrics, type RelayMetrics } from './metrics';
 import { redisCounters } from './redis_counters';
 import { registerRelay, type RelayHandle } from './relay';
@@ -111,6 +112,7 @@ export async function buildServer(
   });
   registerLogin(app, config, { store, counters: counters.counters, metrics, knownDevices });
   relayByServer.set(app, registerRelay(app, config, counters.counters, metrics, knownDevices));
+  registerModels(app, config, knownDevices);
   await registerStatic(app, config.staticDir, build);
 
   app.log.info(

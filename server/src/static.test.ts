@@ -133,7 +133,7 @@ describe('hosting the built app', () => {
   it.each([
     ['GET', '/assets/gone-AAAAAAAA.js', 'text/plain'],
     ['GET', '/api/v1/unknown', 'application/json'],
-    ['GET', '/v1/models', 'application/json'],
+    ['GET', '/v1/embeddings', 'application/json'],
     ['POST', '/home', 'application/json'],
   ])('answers 404 rather than the app page for %s %s', async (method, url, type) => {
     const response = await server.app.inject({ method: method as 'GET' | 'POST', url });

@@ -6,6 +6,11 @@ import { logger } from '../utils/logger';
 
 export const chatModel = 'gpt-3.5-turbo';
 
+/** The model a request of `conversation` asks for: the user's choice, else the default. */
+export function modelOf(conversation: ConversationModel): string {
+  return conversation.model || chatModel;
+}
+
 export interface CompletionHandlers {
   /** Once per piece, in arrival order. */
   onChunk(chunk: CompletionChunk): void;
@@ -58,7 +63,9 @@ export async function streamChatCompletions(
     };
     let stream: CompletionStream;
     try {
-      stream = ChatCompletionClient.openCompletionStream(chatModel, messages, { signal });
+      stream = ChatCompletionClient.openCompletionStream(modelOf(conversation), messages, {
+        signal,
+      });
     } catch (error) {
       fail(error);
       return;

@@ -8,18 +8,20 @@ import { ChatController } from '../controller/chat_controller';
 import { S } from '../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../platform/operating_system';
 import { find } from '../platform/registry';
+import { ModelChoice } from './model_choice';
 import { focusedElement, returnFocus } from './focus_return';
 import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */
 type ChatDialogRequest =
-  | { readonly kind: 'add'; readonly opening: number }
+  | { readonly kind: 'add'; readonly opening: number; readonly onCreated?: () => void }
   | {
       readonly kind: 'edit';
       readonly opening: number;
       readonly title: string;
       readonly prompt: string;
       readonly withContext: boolean | undefined;
+      readonly model: string;
     };
 
 // Dialogs are opened from plain event handlers (app bar, drawer, input toolbar), so the open
@@ -39,8 +41,8 @@ function subscribeHost(listener: () => void): () => void {
 }
 
 /** Opens the dialog that creates a conversation; returns at once. */
-export function addChatDialog(): void {
-  setOpenDialog({ kind: 'add', opening: ++openings });
+export function addChatDialog(onCreated?: () => void): void {
+  setOpenDialog({ kind: 'add', opening: ++openings, onCreated });
 }
 
 /** Opens the dialog that edits the current conversation, as it is now; returns at once. */
@@ -52,6 +54,7 @@ export function editChatDialog(): void {
     title: chat.summary ?? '',
     prompt: chat.prompt ?? '',
     withContext: chat.withContext,
+    model: chat.model ?? '',
   });
 }
 
@@ -179,12 +182,14 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
   // A conversation stored without the switch opens with it off, which is what Save stores.
   const [withContext, setWithContext] = useState(isEdit ? request.withContext === true : false);
   const checkboxId = useId();
+  const [model, setModel] = useState(isEdit ? request.model : '');
   // Taken at the first drawing, before the dialog moves the focus into itself.
   const [opener] = useState(focusedElement);
 
   const save = () => {
     const chat = find(ChatController);
     if (isEdit) {
+      chat.currentChat.model = model || undefined;
       chat.updateChat(title, prompt, withContext);
     } else {
       chat.addChat();
@@ -192,9 +197,11 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
       created.summary = title;
       created.prompt = prompt;
       created.withContext = withContext;
+      created.model = model || undefined;
       chat.changeConversation(0);
     }
     onClose();
+    if (request.kind === 'add') request.onCreated?.();
   };
 
   return (
@@ -241,6 +248,7 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
                   </Checkbox.Indicator>
                 </Checkbox.Root>
               </div>
+              <ModelChoice value={model} onChange={setModel} />
             </div>
             <div className="chat-dialog-actions">
               <button type="button" className="chat-dialog-save" onClick={save}>

@@ -1,4 +1,4 @@
-import { chatModel, streamChatCompletions } from '../api/chat';
+import { modelOf, streamChatCompletions } from '../api/chat';
 import { newChatKey, noTitleKey } from '../config/storage';
 import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
@@ -38,6 +38,21 @@ export function randomString(): string {
   let binary = '';
   for (const value of values) binary += String.fromCharCode(value);
   return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+/** A deleted message and where it was, for Undo. */
+export interface DeletedMessage {
+  readonly conversation: ConversationModel;
+  readonly message: MessageModel;
+  readonly index: number;
+}
+
+/** A deleted conversation, where it was, and what was on screen before, for Undo. */
+export interface DeletedConversation {
+  readonly conversation: ConversationModel;
+  readonly index: number;
+  readonly previousCurrent: ConversationModel;
+  readonly madeCurrent: ConversationModel;
 }
 
 /** One send, bound to the conversation it was sent from by identity, not by index. */
@@ -305,7 +320,7 @@ export class ChatController extends Controller {
       author: localUser,
       createdAt: Date.now(),
       editing: false,
-      model: chatModel,
+      model: modelOf(request.conversation),
     });
     this._addPromptMessage(userMessage);
     request.userMessage = userMessage;
@@ -392,6 +407,126 @@ export class ChatController extends Controller {
     this.update();
   }
 
+  // Editing, deleting and undoing, for the message card and the side bar.
+
+  /** Puts the card of the message at `index` into edit mode. Not saved: editing is transient. */
+  startEditing(index: number): void {
+    const message = this.currentMessages[index];
+    if (!message) return;
+    message.editing = true;
+    this.update();
+  }
+
+  cancelEditing(index: number): void {
+    const message = this.currentMessages[index];
+    if (!message?.editing) return;
+    message.editing = false;
+    this.update();
+  }
+
+  /** `editMessage`, saved at once: an edit the user saved must survive a reload. */
+  saveEdit(index: number, text: string): void {
+    if (!this.currentMessages[index]) return;
+    this.editMessage(index, text);
+    this.conversations.refresh();
+  }
+
+  /**
+   * Keeps the edit and sends the edited text as a new question at the end, as Regenerate does:
+   * the replies after the edited message stay, so none is ever lost.
+   */
+  saveEditAndSend(index: number, text: string): Promise<void> {
+    this.saveEdit(index, text);
+    return this.handleSendPressed(text);
+  }
+
+  /** Removes one message of the conversation on screen; what is returned puts it back. */
+  deleteMessage(index: number): DeletedMessage | undefined {
+    const conversation = this.currentChat;
+    const message = conversation.messages[index];
+    if (!message) return undefined;
+    conversation.messages.splice(index, 1);
+    // Saves, and stops a request whose reply was the deleted message.
+    this.conversations.refresh();
+    this.update();
+    return { conversation, message, index };
+  }
+
+  /** Puts a deleted message back where it was; false when its conversation is gone. */
+  restoreMessage({ conversation, message, index }: DeletedMessage): boolean {
+    if (!this.conversations.value.includes(conversation)) return false;
+    if (conversation.messages.includes(message)) return false;
+    conversation.messages.splice(Math.min(index, conversation.messages.length), 0, message);
+    this.conversations.refresh();
+    this.update();
+    return true;
+  }
+
+  /**
+   * Removes the conversation at `index`, as the side bar always has (the one that followed it
+   * becomes current); the placeholder cannot be removed. What is returned puts it back.
+   */
+  deleteConversation(index: number): DeletedConversation | undefined {
+    const conversation = this.conversations.at(index);
+    if (!conversation || this.isAddChatButton(index)) return undefined;
+    const previousCurrent = this.currentChat;
+    this.conversations.removeAt(index);
+    this.changeConversation(index);
+    return { conversation, index, previousCurrent, madeCurrent: this.currentChat };
+  }
+
+  /**
+   * Puts a deleted conversation back at its place. The one on screen before the deletion is on
+   * screen again, unless the user has opened another one since.
+   */
+  restoreConversation(deleted: DeletedConversation): boolean {
+    if (this.#restored.has(deleted)) return false;
+    this.#restored.add(deleted);
+    const list = this.conversations.value;
+    // A copy goes back: the removed record is gone from storage, and a copy is stored afresh,
+    // messages and all.
+    const copy = ConversationModel.fromJson(deleted.conversation.toJson());
+    copy.draft = deleted.conversation.draft;
+    const current = this.currentChat;
+    this.conversations.insert(Math.min(deleted.index, list.length), copy);
+    const before =
+      deleted.previousCurrent === deleted.conversation ? copy : deleted.previousCurrent;
+    const shown = current === deleted.madeCurrent ? before : current;
+    const index = this.conversations.value.indexOf(shown);
+    this.changeConversation(index === -1 ? this.conversations.value.indexOf(current) : index);
+    return true;
+  }
+
+  /** Deletions already undone. */
+  readonly #restored = new WeakSet<DeletedConversation>();
+
+  /** Opens `conversation` if it is still in the list; false when it is gone. */
+  openConversation(conversation: ConversationModel): boolean {
+    const index = this.conversations.value.indexOf(conversation);
+    if (index === -1) return false;
+    this.changeConversation(index);
+    return true;
+  }
+
+  /** Adds imported conversations before the placeholder, and replaces the ones named. */
+  applyImport(
+    added: readonly ConversationModel[],
+    replaced: ReadonlyMap<ConversationModel, ConversationModel>,
+  ): void {
+    if (added.length === 0 && replaced.size === 0) return;
+    const current = this.currentChat;
+    const list = this.conversations.value.map(
+      (conversation) => replaced.get(conversation) ?? conversation,
+    );
+    const placeholderAt = list.findIndex((conversation) => conversation.summary === newChatKey());
+    list.splice(placeholderAt === -1 ? list.length : placeholderAt, 0, ...added);
+    // One announcement: the whole import is saved at once.
+    this.conversations.replaceAll(list);
+    const shown = list.indexOf(replaced.get(current) ?? current);
+    this.currentIndex = shown === -1 ? 0 : shown;
+    this.update();
+  }
+
   #addReplyPiece(request: ChatRequest | undefined, text: string, message?: MessageModel): void {
     // Only the newest request's pieces count, and only until it is stopped; a request whose
     // conversation went away has already been stopped (see `#stopOrphanedRequest`).
@@ -406,7 +541,7 @@ export class ChatController extends Controller {
           author: botUser,
           createdAt: Date.now(),
           editing: false,
-          model: chatModel,
+          model: modelOf(request.conversation),
         });
       request.conversation.messages.push(request.reply);
       this.#streaming.add(request.reply);

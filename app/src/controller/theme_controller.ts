@@ -1,12 +1,59 @@
+import type { KeyValueStore } from '../platform/key_value_store';
 import { Rx } from '../platform/observable';
 import { Controller } from '../platform/registry';
 
-/** Holds the dark-mode flag that selects the theme; the app starts dark. */
+/** What the user chose in the drawer: a theme, or whatever the system prefers. */
+export type ThemeChoice = 'dark' | 'light' | 'system';
+
+export const themeChoices: readonly ThemeChoice[] = ['dark', 'light', 'system'];
+
+/** Key-value store key of the user's theme choice. */
+export const themeChoiceKey = 'theme_choice';
+
+const darkSchemeQuery = '(prefers-color-scheme: dark)';
+
+function isThemeChoice(value: unknown): value is ThemeChoice {
+  return typeof value === 'string' && (themeChoices as readonly string[]).includes(value);
+}
+
+/** Holds the dark-mode flag that selects the theme; the app starts dark until the user chooses. */
 export class ThemeController extends Controller {
   readonly isDark: Rx<boolean>;
+  readonly choice = new Rx<ThemeChoice>('dark');
+  #store: KeyValueStore | undefined;
+  #stopFollowing: (() => void) | undefined;
 
   constructor(isDark = true) {
     super();
     this.isDark = new Rx(isDark);
+  }
+
+  /** Applies the choice kept in `store`, and keeps later choices there. */
+  restoreChoice(store: KeyValueStore | undefined): void {
+    this.#store = store;
+    const stored = store?.read(themeChoiceKey);
+    if (isThemeChoice(stored)) this.#apply(stored);
+  }
+
+  setChoice(choice: ThemeChoice): void {
+    this.#apply(choice);
+    this.#store?.write(themeChoiceKey, choice);
+  }
+
+  #apply(choice: ThemeChoice): void {
+    this.#stopFollowing?.();
+    this.#stopFollowing = undefined;
+    this.choice.value = choice;
+    if (choice !== 'system') {
+      this.isDark.value = choice === 'dark';
+      return;
+    }
+    const query = typeof matchMedia === 'function' ? matchMedia(darkSchemeQuery) : undefined;
+    // Without a way to ask, the system is taken to prefer the default, dark.
+    this.isDark.value = query ? query.matches : true;
+    if (!query) return;
+    const follow = (event: MediaQueryListEvent) => (this.isDark.value = event.matches);
+    query.addEventListener('change', follow);
+    this.#stopFollowing = () => query.removeEventListener('change', follow);
   }
 }

@@ -111,6 +111,10 @@ export class S {
     );
   }
 
+  get chatDeleted(): string {
+    return lookupMessage('chatDeleted', 'Conversation deleted');
+  }
+
   get clearCache(): string {
     return lookupMessage('clearCache', 'Clear Cache');
   }
@@ -121,6 +125,10 @@ export class S {
 
   get clearChatContent(): string {
     return lookupMessage('clearChatContent', 'Are you sure you want to clear the chat?');
+  }
+
+  get clearSearch(): string {
+    return lookupMessage('clearSearch', 'Clear search');
   }
 
   get confirm(): string {
@@ -218,8 +226,78 @@ export class S {
     return lookupMessage('eula', 'EULA');
   }
 
+  get exportAll(): string {
+    return lookupMessage('exportAll', 'Export all');
+  }
+
+  get exportMarkdown(): string {
+    return lookupMessage('exportMarkdown', 'Export as Markdown');
+  }
+
   get feedback(): string {
     return lookupMessage('feedback', 'Feedback');
+  }
+
+  importAddedP(count: string): string {
+    return lookupMessage('importAddedP', (arg) => `Added: ${arg}`, count);
+  }
+
+  get importChats(): string {
+    return lookupMessage('importChats', 'Import');
+  }
+
+  get importConflict(): string {
+    return lookupMessage(
+      'importConflict',
+      'Some conversations in the file are already here. Which copy should be kept?',
+    );
+  }
+
+  get importDamaged(): string {
+    return lookupMessage(
+      'importDamaged',
+      'The file is damaged or incomplete; nothing was imported.',
+    );
+  }
+
+  get importKeepMine(): string {
+    return lookupMessage('importKeepMine', 'Keep mine');
+  }
+
+  get importKeepNewer(): string {
+    return lookupMessage('importKeepNewer', 'Keep the newer');
+  }
+
+  get importNotExport(): string {
+    return lookupMessage('importNotExport', 'This file is not a conversation export.');
+  }
+
+  importReplacedP(count: string): string {
+    return lookupMessage('importReplacedP', (arg) => `Replaced: ${arg}`, count);
+  }
+
+  importSkippedP(count: string): string {
+    return lookupMessage('importSkippedP', (arg) => `Skipped: ${arg}`, count);
+  }
+
+  get importTooLarge(): string {
+    return lookupMessage('importTooLarge', 'The file is too large to import (more than 50 MB).');
+  }
+
+  get importUseImported(): string {
+    return lookupMessage('importUseImported', 'Use the imported');
+  }
+
+  importWrongShapeP(where: string): string {
+    return lookupMessage(
+      'importWrongShapeP',
+      (arg) => `Nothing was imported; a record has the wrong shape: ${arg}`,
+      where,
+    );
+  }
+
+  get inputPlaceholder(): string {
+    return lookupMessage('inputPlaceholder', 'Message');
   }
 
   get keyLost(): string {
@@ -233,8 +311,24 @@ export class S {
     return lookupMessage('menu', 'Menu');
   }
 
+  get messageDeleted(): string {
+    return lookupMessage('messageDeleted', 'Message deleted');
+  }
+
   get messageField(): string {
     return lookupMessage('messageField', 'Message');
+  }
+
+  get model(): string {
+    return lookupMessage('model', 'Model');
+  }
+
+  get modelDefault(): string {
+    return lookupMessage('modelDefault', 'Default');
+  }
+
+  get modelsUnavailable(): string {
+    return lookupMessage('modelsUnavailable', 'The list of models could not be loaded');
   }
 
   get networkError(): string {
@@ -246,6 +340,10 @@ export class S {
 
   get newChat(): string {
     return lookupMessage('newChat', 'New Chat');
+  }
+
+  get noResults(): string {
+    return lookupMessage('noResults', 'No results');
   }
 
   get notitle(): string {
@@ -307,12 +405,24 @@ export class S {
     return lookupMessage('save', 'Save');
   }
 
+  get saveAndSend(): string {
+    return lookupMessage('saveAndSend', 'Save and send');
+  }
+
   get scrollToBottom(): string {
     return lookupMessage('scrollToBottom', 'Scroll to bottom');
   }
 
   get scrollToTop(): string {
     return lookupMessage('scrollToTop', 'Scroll to top');
+  }
+
+  get search(): string {
+    return lookupMessage('search', 'Search');
+  }
+
+  searchMatchesP(count: string): string {
+    return lookupMessage('searchMatchesP', (arg) => `Matches: ${arg}`, count);
   }
 
   get send(): string {
@@ -347,8 +457,28 @@ export class S {
     return lookupMessage('storageFullP', (arg) => `the storage is full, in use: ${arg}`, amount);
   }
 
+  get theme(): string {
+    return lookupMessage('theme', 'Theme');
+  }
+
+  get themeDark(): string {
+    return lookupMessage('themeDark', 'Dark');
+  }
+
+  get themeLight(): string {
+    return lookupMessage('themeLight', 'Light');
+  }
+
+  get themeSystem(): string {
+    return lookupMessage('themeSystem', 'System');
+  }
+
   twitterP(handle: string): string {
     return lookupMessage('twitterP', (arg) => `Twitter: ${arg}`, handle);
+  }
+
+  get undo(): string {
+    return lookupMessage('undo', 'Undo');
   }
 
   get unknownError(): string {

@@ -21,6 +21,8 @@ export class ConversationModel {
   error?: string;
   /** True: every request carries the whole conversation; false: only the newest message. */
   withContext?: boolean = false;
+  /** The model the user chose for this conversation; absent: the default model. */
+  model?: string;
   /** The text left in the input of this conversation; stored beside the record, not in it. */
   draft = '';
 
@@ -29,9 +31,12 @@ export class ConversationModel {
     this.summary = summary;
   }
 
-  /** Absent values are written as "" or false, so a record written once reads back complete. */
+  /**
+   * Absent values are written as "" or false, so a record written once reads back complete. The
+   * model is written only when chosen: a conversation without a choice keeps its old form.
+   */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id ?? '',
       prompt: this.prompt ?? '',
       messages: this.messages.map((message) => message.toJson()),
@@ -40,11 +45,13 @@ export class ConversationModel {
       error: this.error ?? '',
       withContext: this.withContext ?? false,
     };
+    if (this.model) json.model = this.model;
+    return json;
   }
 
   /** The stored record of the conversation: its JSON form with its messages kept apart. */
   recordJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id ?? '',
       prompt: this.prompt ?? '',
       messages: [],
@@ -53,6 +60,8 @@ export class ConversationModel {
       error: this.error ?? '',
       withContext: this.withContext ?? false,
     };
+    if (this.model) json.model = this.model;
+    return json;
   }
 
   /** Reads no defaults in: a missing key or null stays absent. Throws `RecordFormatError`. */
@@ -64,6 +73,7 @@ export class ConversationModel {
     conversation.isSummarized = optionalBoolean(json, 'isSummarized', path);
     conversation.error = optionalString(json, 'error', path);
     conversation.withContext = optionalBoolean(json, 'withContext', path);
+    conversation.model = optionalString(json, 'model', path) || undefined;
     const messages = json.messages;
     if (messages !== undefined && messages !== null) {
       if (!Array.isArray(messages)) throw new RecordFormatError(`${path}.messages`, 'an array');

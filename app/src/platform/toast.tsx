@@ -102,6 +102,29 @@ export function dismissLoading(): void {
   });
 }
 
+/** A toast with an Undo button; `onUndo` runs at most once, and not after the toast is gone. */
+export function showUndoToast(
+  text: string,
+  undoLabel: string,
+  onUndo: () => void,
+  durationMs = 5000,
+): void {
+  const id = `toast-${++nextId}`;
+  withToaster(({ toast }) => {
+    toast(text, {
+      id,
+      duration: durationMs,
+      action: {
+        label: undoLabel,
+        onClick: () => {
+          toast.dismiss(id);
+          onUndo();
+        },
+      },
+    });
+  });
+}
+
 /**
  * A notice that stays until it is dismissed by code (or by the user), under a fixed id, so
  * showing it again replaces it rather than stacking copies.

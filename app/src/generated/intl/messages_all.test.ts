@@ -186,6 +186,8 @@ const tableOf = (code: string): MessageLookup => {
 /** The keys the interface gained beyond the first catalogue; every table holds them. */
 const addedKeys: MessageKey[] = [
   'changesNotSavedP',
+  'chatDeleted',
+  'clearSearch',
   'conversations',
   'couldNotOpenData',
   'couldNotSaveData',
@@ -193,21 +195,49 @@ const addedKeys: MessageKey[] = [
   'download',
   'error',
   'errorStatus',
+  'exportAll',
+  'exportMarkdown',
+  'importAddedP',
+  'importChats',
+  'importConflict',
+  'importDamaged',
+  'importKeepMine',
+  'importKeepNewer',
+  'importNotExport',
+  'importReplacedP',
+  'importSkippedP',
+  'importTooLarge',
+  'importUseImported',
+  'importWrongShapeP',
+  'inputPlaceholder',
   'keyLost',
   'menu',
+  'messageDeleted',
   'messageField',
+  'model',
+  'modelDefault',
+  'modelsUnavailable',
   'networkError',
+  'noResults',
   'openMenu',
   'replyInterrupted',
   'replyStopped',
   'retry',
+  'saveAndSend',
   'scrollToBottom',
   'scrollToTop',
+  'search',
+  'searchMatchesP',
   'send',
   'settingsNotSaved',
   'showImage',
   'stop',
   'storageFullP',
+  'theme',
+  'themeDark',
+  'themeLight',
+  'themeSystem',
+  'undo',
   'unknownError',
   'unreadableKept',
   'waitingForReply',
@@ -320,8 +350,8 @@ describe('language tables', () => {
     const english = tableOf('en').messages as Record<string, MessageText>;
     const texts = textsOf(code).filter(([, text]) => typeof text === 'string');
     const same = texts.filter(([key, text]) => english[key] === text).map(([key]) => key);
-    // Loan words such as "EULA", "Feedback", "Context" and "Menu" may stay as they are.
-    expect(same.length, same.join(', ')).toBeLessThanOrEqual(4);
+    // Loan words such as "EULA", "Feedback", "Context", "Menu" or "Model" may stay as they are.
+    expect(same.length, same.join(', ')).toBeLessThanOrEqual(texts.length / 10);
   });
 
   it('writes the known Chinese titles', () => {

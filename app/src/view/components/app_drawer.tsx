@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import {
+  Download,
   EllipsisVertical,
   Info,
   Mail,
@@ -11,9 +12,18 @@ import {
   Settings,
   Trash2,
   TriangleAlert,
+  Upload,
   type LucideIcon,
 } from 'lucide-react';
-import { useRef, useState, type ReactElement, type TouchEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useRef,
+  useState,
+  type ReactElement,
+  type TouchEvent,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { isClearCacheEntryOn, isSettingsEntryOn } from '../../config/links';
 import { newChatKey } from '../../config/storage';
@@ -23,6 +33,8 @@ import { S } from '../../generated/l10n';
 import type { ConversationModel } from '../../model/conversation_model';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
+import { showUndoToast } from '../../platform/toast';
+import { exportAll, exportAsMarkdown, importChats } from './data_commands';
 import {
   _aboutDialog,
   _contactMeDialog,
@@ -32,6 +44,8 @@ import {
   showRefidDialog,
   showSettingDialog,
 } from './dialog_loaders';
+import { SearchResults, SiderSearch } from './sider_search';
+import { ThemeChoiceRow } from './theme_choice';
 import './app_drawer.css';
 
 /** Shown while the login has not told the version yet. */
@@ -68,13 +82,25 @@ function EntryTooltip({ text, children }: { text: string; children: ReactElement
   );
 }
 
+/**
+ * Closes the phone drawer after a conversation was picked or created; the desktop side bar
+ * has nothing to close.
+ */
+const CloseDrawerContext = createContext<() => void>(() => {});
+
 /** The "New Chat" placeholder: the command that creates a conversation. */
-function AddChatEntry() {
+const AddChatEntry = memo(function AddChatEntry({ isCurrent }: { isCurrent: boolean }) {
   const title = newChatKey();
+  const closeDrawer = useContext(CloseDrawerContext);
   return (
-    <li className="sider-entry">
+    <li className={isCurrent ? 'sider-entry current' : 'sider-entry'}>
       <EntryTooltip text={title}>
-        <button type="button" className="sider-entry-button" onClick={() => showAddChatDialog()}>
+        <button
+          type="button"
+          className="sider-entry-button"
+          aria-current={isCurrent ? 'true' : undefined}
+          onClick={() => showAddChatDialog(closeDrawer)}
+        >
           <Plus size={18} aria-hidden />
           <span className="sider-entry-title" dir="auto">
             {title}
@@ -83,11 +109,20 @@ function AddChatEntry() {
       </EntryTooltip>
     </li>
   );
-}
+});
 
-function ChatEntry({ index, title }: { index: number; title: string }) {
+const ChatEntry = memo(function ChatEntry({
+  index,
+  title,
+  isCurrent,
+}: {
+  index: number;
+  title: string;
+  isCurrent: boolean;
+}) {
   const s = S.of();
   const chat = find(ChatController);
+  const closeDrawer = useContext(CloseDrawerContext);
   // A dialog opened from the menu keeps the focus; the menu must not take it back as it closes.
   const isOpeningDialog = useRef(false);
 
@@ -98,18 +133,28 @@ function ChatEntry({ index, title }: { index: number; title: string }) {
   };
 
   const remove = () => {
-    // The list's own removal announces and saves; the entry that followed takes the index.
-    chat.conversations.removeAt(index);
-    chat.changeConversation(index);
+    // Saved at once; the entry that followed takes the index. Undo puts it back.
+    const deleted = chat.deleteConversation(index);
+    if (!deleted) return;
+    showUndoToast(s.chatDeleted, s.undo, () => chat.restoreConversation(deleted));
+  };
+
+  const exportMarkdown = () => {
+    const conversation = chat.conversations.at(index);
+    if (conversation) void exportAsMarkdown(conversation);
   };
 
   return (
-    <li className="sider-entry">
+    <li className={isCurrent ? 'sider-entry current' : 'sider-entry'}>
       <EntryTooltip text={title}>
         <button
           type="button"
           className="sider-entry-button"
-          onClick={() => chat.changeConversation(index)}
+          aria-current={isCurrent ? 'true' : undefined}
+          onClick={() => {
+            chat.changeConversation(index);
+            closeDrawer();
+          }}
         >
           <MessageSquare size={18} aria-hidden />
           <span className="sider-entry-title" dir="auto">
@@ -136,6 +181,9 @@ function ChatEntry({ index, title }: { index: number; title: string }) {
             <DropdownMenu.Item className="sider-menu-item" onSelect={edit}>
               {s.edit}
             </DropdownMenu.Item>
+            <DropdownMenu.Item className="sider-menu-item" onSelect={exportMarkdown}>
+              {s.exportMarkdown}
+            </DropdownMenu.Item>
             <DropdownMenu.Item className="sider-menu-item" onSelect={remove}>
               {s.delete}
             </DropdownMenu.Item>
@@ -144,7 +192,7 @@ function ChatEntry({ index, title }: { index: number; title: string }) {
       </DropdownMenu.Root>
     </li>
   );
-}
+});
 
 function Command({
   icon: Icon,
@@ -200,6 +248,7 @@ function VersionLine() {
 interface ListEntry {
   readonly conversation: ConversationModel;
   readonly summary: string | undefined;
+  readonly isCurrent: boolean;
 }
 
 function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
@@ -207,25 +256,56 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
     a.length === b.length &&
     a.every(
       (entry, index) =>
-        entry.conversation === b[index].conversation && entry.summary === b[index].summary,
+        entry.conversation === b[index].conversation &&
+        entry.summary === b[index].summary &&
+        entry.isCurrent === b[index].isCurrent,
     )
   );
 }
 
 /** The side panel's content: the conversation list and the app's commands. */
-export function SiderBar() {
+/**
+ * The conversation entries. Kept mounted, only hidden, while a search shows its results: typing
+ * a query then draws neither the entries nor their menus again, however many there are.
+ */
+const ConversationList = memo(function ConversationList({ isHidden }: { isHidden: boolean }) {
   const chat = find(ChatController);
   // Titles only: the side bar is not drawn again for each piece of a streaming reply.
   const entries = useSelector(
     [chat, chat.conversations],
-    () =>
-      chat.conversations.value.map((conversation) => ({
+    () => {
+      const current = chat.currentChat;
+      return chat.conversations.value.map((conversation) => ({
         conversation,
         summary: conversation.summary,
-      })),
+        isCurrent: conversation === current,
+      }));
+    },
     sameEntries,
   );
+  return (
+    <ul className="sider-list" hidden={isHidden}>
+      {entries.map(({ conversation, summary, isCurrent }, index) =>
+        summary === newChatKey() ? (
+          <AddChatEntry key={entryKeyOf(conversation)} isCurrent={isCurrent} />
+        ) : (
+          <ChatEntry
+            key={entryKeyOf(conversation)}
+            index={index}
+            title={summary ?? ''}
+            isCurrent={isCurrent}
+          />
+        ),
+      )}
+    </ul>
+  );
+});
+
+export function SiderBar() {
   const s = S.of();
+  const closeDrawer = useContext(CloseDrawerContext);
+  const [query, setQuery] = useState('');
+  const isSearching = query.trim() !== '';
 
   const cleanChat = () =>
     showConfirmDiaglog(s.clearChat, s.clearChatContent, () => find(ChatController).cleanChat());
@@ -234,18 +314,14 @@ export function SiderBar() {
     // Tooltips only name the entry, so they never hold the pointer.
     <Tooltip.Provider delayDuration={1000} disableHoverableContent>
       <nav className="sider-bar" aria-label={S.of().conversations}>
-        <ul className="sider-list">
-          {entries.map(({ conversation, summary }, index) =>
-            summary === newChatKey() ? (
-              <AddChatEntry key={entryKeyOf(conversation)} />
-            ) : (
-              <ChatEntry key={entryKeyOf(conversation)} index={index} title={summary ?? ''} />
-            ),
-          )}
-        </ul>
+        <SiderSearch query={query} setQuery={setQuery} />
+        {isSearching && <SearchResults query={query} onOpened={closeDrawer} />}
+        <ConversationList isHidden={isSearching} />
         <hr className="sider-divider" />
         <ul className="sider-commands">
           <Command icon={Trash2} text={s.clearChat} onClick={cleanChat} />
+          <Command icon={Download} text={s.exportAll} onClick={() => void exportAll()} />
+          <Command icon={Upload} text={s.importChats} onClick={() => void importChats()} />
           <Command icon={Mail} text={s.feedback} onClick={_contactMeDialog} />
           <Command icon={Info} text={s.about} onClick={_aboutDialog} />
           {isSettingsEntryOn && (
@@ -260,6 +336,7 @@ export function SiderBar() {
             />
           )}
         </ul>
+        <ThemeChoiceRow />
         <VersionLine />
       </nav>
     </Tooltip.Provider>
@@ -346,7 +423,9 @@ export function AppDrawer() {
           {...closeBySwipe}
         >
           <Dialog.Title className="visually-hidden">{S.of().menu}</Dialog.Title>
-          {buildSiderBar()}
+          <CloseDrawerContext.Provider value={() => setIsOpen(false)}>
+            {buildSiderBar()}
+          </CloseDrawerContext.Provider>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -1,5 +1,5 @@
 import * as ContextMenu from '@radix-ui/react-context-menu';
-import { Copy, RefreshCw } from 'lucide-react';
+import { Copy, Pencil, RefreshCw, Trash2 } from 'lucide-react';
 import { memo, useState, type KeyboardEvent } from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import type { MessageModel, MessageStatus } from '../../model/message_model';
@@ -7,12 +7,13 @@ import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { showErrorToast, showSuccessToast } from '../../platform/toast';
+import { showErrorToast, showSuccessToast, showUndoToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
 import { ErrorNotice } from './error_notice';
 import { OtherCardType } from './other_card_type';
 import { UserMessageText } from './user_message_text';
+import './chat_card_actions.css';
 
 const logoUrl = 'assets/logo.png';
 
@@ -32,10 +33,37 @@ function regenerate(index: number): void {
 
 const copyCode = (code: string) => copyText(code);
 
-function EditField({ index, hint }: { index: number; hint: string }) {
-  const [text, setText] = useState('');
-  const submit = () => find(ChatController).editMessage(index, text);
+function startEditing(index: number): void {
+  find(ChatController).startEditing(index);
+}
+
+/** Deletes at once; the toast's Undo puts the message back where it was. */
+function deleteMessage(index: number): void {
+  const chat = find(ChatController);
+  const deleted = chat.deleteMessage(index);
+  if (!deleted) return;
+  const s = S.of();
+  showUndoToast(s.messageDeleted, s.undo, () => chat.restoreMessage(deleted));
+}
+
+/**
+ * The message's text in an editable field. It starts with the text itself, so an edit is a
+ * change, not a retyping, and saving without a change loses nothing; the old text stays as the
+ * hint. Escape leaves the message as it was.
+ */
+function EditField({ index, source }: { index: number; source: string }) {
+  const s = S.of();
+  const [text, setText] = useState(source);
+  const chat = find(ChatController);
+  const save = () => chat.saveEdit(index, text);
+  const saveAndSend = () => void chat.saveEditAndSend(index, text);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      chat.cancelEditing(index);
+      return;
+    }
     const isPlainEnter =
       event.key === 'Enter' &&
       !event.shiftKey &&
@@ -45,25 +73,55 @@ function EditField({ index, hint }: { index: number; hint: string }) {
       !event.nativeEvent.isComposing;
     if (!isPlainEnter) return;
     event.preventDefault();
-    submit();
+    save();
   };
   return (
     <div className="edit-field">
       <textarea
         className="edit-field-input"
         dir="auto"
-        placeholder={hint}
-        aria-label={S.of().edit}
+        placeholder={source}
+        aria-label={s.edit}
         autoFocus
         value={text}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={onKeyDown}
+        onFocus={(event) => {
+          const field = event.currentTarget;
+          field.setSelectionRange(field.value.length, field.value.length);
+        }}
       />
-      <button type="button" className="text-button" onClick={submit}>
-        {S.of().save}
-      </button>
+      <div className="edit-field-actions">
+        <button type="button" className="text-button" onClick={save}>
+          {s.save}
+        </button>
+        <button
+          type="button"
+          className="text-button primary"
+          disabled={text.trim() === ''}
+          onClick={saveAndSend}
+        >
+          {s.saveAndSend}
+        </button>
+        <button type="button" className="text-button" onClick={() => chat.cancelEditing(index)}>
+          {s.cancel}
+        </button>
+      </div>
     </div>
   );
+}
+
+/** When a message was written, shown on hover or focus of its card. */
+function MessageTime({ createdAt }: { createdAt: number | undefined }) {
+  if (!createdAt) return null;
+  const date = new Date(createdAt);
+  const text = new Intl.DateTimeFormat(document.documentElement.lang || undefined, {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  }).format(date);
+  // Drawn from an attribute, so the time is no part of the message's text (a selection, a
+  // search of the page, a copy of the card) while it is still read out.
+  return <time className="chat-card-time" dateTime={date.toISOString()} data-label={text} />;
 }
 
 /**
@@ -117,6 +175,14 @@ const MessageWithMenu = memo(function MessageWithMenu({
           </ContextMenu.Item>
           <ContextMenu.Item className="message-menu-item" onSelect={() => regenerate(index)}>
             <RefreshCw size={18} /> {s.regenerate}
+          </ContextMenu.Item>
+          {!message.isReply && (
+            <ContextMenu.Item className="message-menu-item" onSelect={() => startEditing(index)}>
+              <Pencil size={18} /> {s.edit}
+            </ContextMenu.Item>
+          )}
+          <ContextMenu.Item className="message-menu-item" onSelect={() => deleteMessage(index)}>
+            <Trash2 size={18} /> {s.delete}
           </ContextMenu.Item>
         </ContextMenu.Content>
       </ContextMenu.Portal>
@@ -174,7 +240,7 @@ export const ChatCard = memo(function ChatCard({
       {!isDormant && (isReply ? replyAvatar : userAvatar)}
       <div className="chat-card-body">
         {isEditing ? (
-          <EditField index={index} hint={text} />
+          <EditField index={index} source={text} />
         ) : isDormant ? (
           <div className="chat-card-content">
             <p className="md-plain-text" dir="auto">
@@ -188,6 +254,20 @@ export const ChatCard = memo(function ChatCard({
           <p className="chat-card-status">
             {status === 'stopped' ? S.of().replyStopped : S.of().replyInterrupted}
           </p>
+        )}
+        {!isReply && !isEditing && (
+          <div className="chat-card-actions">
+            <button
+              type="button"
+              className="icon-button small"
+              title={S.of().edit}
+              aria-label={S.of().edit}
+              onClick={() => startEditing(index)}
+            >
+              {!isDormant && <Pencil size={16} />}
+            </button>
+            {!isDormant && <MessageTime createdAt={message.createdAt} />}
+          </div>
         )}
         {showActions && (
           <div className="chat-card-actions">
@@ -213,6 +293,7 @@ export const ChatCard = memo(function ChatCard({
             >
               {!isDormant && <RefreshCw size={16} />}
             </button>
+            {!isDormant && <MessageTime createdAt={message.createdAt} />}
           </div>
         )}
       </div>

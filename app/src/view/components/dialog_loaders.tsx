@@ -15,8 +15,8 @@ export function loadDialogs(): Promise<unknown> {
   return Promise.all([chatDialog, confirmDialog, aboutDialogs, settingDialog].map((m) => m.load()));
 }
 
-export function showAddChatDialog(): void {
-  void chatDialog.load().then((dialogs) => dialogs.showAddChatDialog());
+export function showAddChatDialog(onCreated?: () => void): void {
+  void chatDialog.load().then((dialogs) => dialogs.showAddChatDialog(onCreated));
 }
 
 export function showEditChatDialog(): void {

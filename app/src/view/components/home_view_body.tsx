@@ -1,4 +1,4 @@
-import { ArrowDownToLine, ArrowUpToLine, SendHorizontal, Settings2 } from 'lucide-react';
+import { ArrowDownToLine, ArrowUpToLine, SendHorizontal, Settings2, Square } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -27,6 +27,7 @@ import { find } from '../../platform/registry';
 import { ChatCard, OtherCard, OtherCardType, useChatCards } from './lazy_chat_card';
 import { PromptsArea } from './lazy_prompts';
 import { showEditChatDialog } from './dialog_loaders';
+import './chat_input.css';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
@@ -56,6 +57,16 @@ export function isShowingDialog(): boolean {
     if ((node as Element).matches(dialogSelector)) return true;
   }
   return false;
+}
+
+/**
+ * Whether the user is typing in another field (the search, a message being edited): the input
+ * takes the focus back after a send and while a reply streams in, but never from there.
+ */
+function isTypingElsewhere(input: HTMLTextAreaElement): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === input) return false;
+  return active.matches('input, textarea, select') || active.isContentEditable;
 }
 
 /** Enter alone sends; with a modifier, or while an input method is composing, it does not. */
@@ -431,19 +442,25 @@ const ContentArea = memo(function ContentArea(props: {
   return <ConversationView scrollRef={props.scrollRef} onScroll={props.onScroll} />;
 });
 
+/**
+ * Send, or Stop while a reply streams in: one control that says which state it is in, so Enter
+ * not sending during a reply is never a surprise.
+ */
 function SendControl({ onSend }: { onSend: () => void }) {
   const chat = find(ChatController);
   const isLoading = useSelector(chat, () => chat.isLoading);
+  const s = S.of();
   if (isLoading) {
     return (
       <button
         type="button"
-        className="send-control"
-        aria-label={S.of().stop}
-        title={S.of().stop}
+        className="send-control stop"
+        aria-label={s.stop}
+        title={s.stop}
         onClick={() => chat.cancelRequest()}
       >
-        <span className="spinner" />
+        <span className="spinner" aria-hidden />
+        <Square className="stop-icon" size={10} fill="currentColor" aria-hidden />
       </button>
     );
   }
@@ -451,13 +468,38 @@ function SendControl({ onSend }: { onSend: () => void }) {
     <button
       type="button"
       className="send-control"
-      aria-label={S.of().send}
-      title={S.of().send}
+      aria-label={s.send}
+      title={s.send}
       onClick={onSend}
     >
-      <SendHorizontal size={20} />
+      <SendHorizontal size={20} aria-hidden />
     </button>
   );
+}
+
+/** Lines a phone's input grows to before it scrolls. */
+const phoneInputLines = 6;
+
+/** On phones the field is as tall as its text, up to six lines; the desktop box is fixed. */
+function useGrowingField(
+  inputRef: RefObject<HTMLTextAreaElement | null>,
+  text: string,
+  isMobile: boolean,
+) {
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (!field) return;
+    if (!isMobile) {
+      field.style.height = '';
+      return;
+    }
+    const style = getComputedStyle(field);
+    const lineHeight = parseFloat(style.lineHeight) || 24;
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    field.style.height = 'auto';
+    const wanted = Math.min(field.scrollHeight, lineHeight * phoneInputLines + padding);
+    field.style.height = `${Math.ceil(wanted)}px`;
+  }, [inputRef, text, isMobile]);
 }
 
 function InputField(props: {
@@ -465,22 +507,29 @@ function InputField(props: {
   text: string;
   setText: (text: string) => void;
   onSend: (text: string) => void;
+  isMobile: boolean;
 }) {
   const chat = find(ChatController);
-  const isLoading = useSelector(chat, () => chat.isLoading);
+  const s = S.of();
+  useGrowingField(props.inputRef, props.text, props.isMobile);
   return (
     <textarea
       ref={props.inputRef}
       dir="auto"
       className="chat-input-field"
-      aria-label={S.of().messageField}
+      aria-label={s.messageField}
+      placeholder={s.inputPlaceholder}
       rows={1}
       enterKeyHint="enter"
-      disabled={isLoading}
       value={props.text}
       autoFocus={!isPhone}
       onChange={(event) => props.setText(event.target.value)}
       onKeyDown={(event) => {
+        if (event.key === 'Escape' && chat.isLoading) {
+          event.preventDefault();
+          chat.cancelRequest();
+          return;
+        }
         if (isLineBreakEnter(event)) {
           // Browsers insert a line break for Shift+Enter only; the other modifiers get one too.
           event.preventDefault();
@@ -490,8 +539,10 @@ function InputField(props: {
           return;
         }
         if (isPhone || !isSendingEnter(event)) return;
-        // The sending Enter leaves no line break behind.
+        // The sending Enter leaves no line break behind. While a reply streams in, the text
+        // stays where it is: the Stop button beside it says why it was not sent.
         event.preventDefault();
+        if (chat.isLoading) return;
         props.onSend(event.currentTarget.value);
       }}
     />
@@ -534,8 +585,7 @@ export function HomeViewBody() {
     if (isPhone || isShowingDialog()) return;
     later(300, () => {
       const input = inputRef.current;
-      // A disabled input (a reply is streaming in) takes no focus: no need to look for dialogs.
-      if (input && !input.disabled && !isShowingDialog()) input.focus();
+      if (input && !isTypingElsewhere(input) && !isShowingDialog()) input.focus();
     });
   }, [later]);
 
@@ -555,12 +605,23 @@ export function HomeViewBody() {
     const round = () =>
       later(200, () => {
         const current = scrollRef.current;
-        if (current) animateScrollTo(current, maxScrollExtent(current));
+        const target = current ? maxScrollExtent(current) : 0;
+        if (current) animateScrollTo(current, target);
         // The input keeps its text: the sending Enter leaves no line break to clear, and what
         // the user is typing is theirs.
         inputFocus();
         if (!isScrollOwed.current) {
           isScrollPending.current = false;
+          // The last change (a reply's end and its buttons) may be drawn a frame after this
+          // round measured; the view, still where it was put, follows it there.
+          later(300, () => {
+            const view = scrollRef.current;
+            if (!view || isScrollPending.current) return;
+            const end = maxScrollExtent(view);
+            if (end > target + 1 && Math.abs(view.scrollTop - target) <= 1) {
+              animateScrollTo(view, end);
+            }
+          });
           return;
         }
         isScrollOwed.current = false;
@@ -614,6 +675,7 @@ export function HomeViewBody() {
         return;
       }
     }
+    // The input stays editable while the reply streams in; what was typed meanwhile is kept.
     await chat.handleSendPressed(message, target);
     // A text that could not be sent went back to its conversation's draft.
     if (target.draft !== '' && target === chat.currentChat) setTextState(target.draft);
@@ -675,10 +737,11 @@ export function HomeViewBody() {
             text={text}
             setText={setText}
             onSend={(message) => void _handleSendPressed(message)}
+            isMobile={isMobile}
           />
           <SendControl
             onSend={() => {
-              if (text !== '') void _handleSendPressed(text);
+              if (text !== '' && !chat.isLoading) void _handleSendPressed(text);
             }}
           />
         </div>

@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import { S } from '../../../generated/l10n';
+import './code_header.css';
 
 /** Puts a block's code on the clipboard; a rejection means nothing was copied. */
 export type CopyHandler = (code: string) => Promise<void> | void;
@@ -75,10 +76,20 @@ export interface CodeWrapperWidgetProps {
   readonly code: string;
   /** Where the code goes; defaults to the enclosing message's handler. */
   readonly onCopy?: CopyHandler;
+  /** The language the fence names, shown in the header; empty for none. */
+  readonly language?: string;
 }
 
-/** The frame of a code block, with a copy button over its top-right corner. */
-export function CodeWrapperWidget({ children, code, onCopy }: CodeWrapperWidgetProps) {
+/**
+ * The frame of a code block: a header with the fence's language and the copy button, above the
+ * code, so that the button covers none of it however narrow the screen.
+ */
+export function CodeWrapperWidget({
+  children,
+  code,
+  onCopy,
+  language = '',
+}: CodeWrapperWidgetProps) {
   const contextCopy = useContext(CodeCopyContext);
   const copy = onCopy ?? contextCopy;
   const [state, setState] = useState<SwitchState>(() => ({
@@ -134,32 +145,41 @@ export function CodeWrapperWidget({ children, code, onCopy }: CodeWrapperWidgetP
   const { current, leaving } = state;
   const isCopied = current.kind === 'check';
   return (
-    <div className="md-code-frame">
-      {children}
-      {copy && (
-        <button
-          type="button"
-          className="md-copy-button"
-          aria-label={isCopied ? S.of().copied : S.of().copy}
-          data-state={current.kind}
-          onClick={() => void onTap()}
-        >
-          {leaving && (
-            <IconView
-              key={leaving.id}
-              icon={leaving}
-              isLeaving
-              onFaded={() => onFaded(leaving.id)}
-            />
+    <div className={copy || language ? 'md-code-frame with-header' : 'md-code-frame'}>
+      {(copy || language) && (
+        <div className="md-code-header">
+          <span className="md-code-language">{language}</span>
+          {copy && (
+            <button
+              type="button"
+              className="md-copy-button"
+              aria-label={isCopied ? S.of().copied : S.of().copy}
+              data-state={current.kind}
+              onClick={() => void onTap()}
+            >
+              {leaving && (
+                <IconView
+                  key={leaving.id}
+                  icon={leaving}
+                  isLeaving
+                  onFaded={() => onFaded(leaving.id)}
+                />
+              )}
+              <IconView key={current.id} icon={current} isLeaving={false} />
+            </button>
           )}
-          <IconView key={current.id} icon={current} isLeaving={false} />
-        </button>
+        </div>
       )}
+      {children}
     </div>
   );
 }
 
 /** The code-block wrapper handed to the renderer. */
-export function codeWrapper(child: ReactNode, code: string): ReactElement {
-  return <CodeWrapperWidget code={code}>{child}</CodeWrapperWidget>;
+export function codeWrapper(child: ReactNode, code: string, language = ''): ReactElement {
+  return (
+    <CodeWrapperWidget code={code} language={language}>
+      {child}
+    </CodeWrapperWidget>
+  );
 }

@@ -199,6 +199,7 @@ function leafElement(token: Token, key: number, following: () => readonly Token[
     case 'hr':
       return <hr key={key} />;
     case 'fence':
+      return codeBlockElement(token.content, key, fenceLanguage(token.info));
     case 'code_block':
       return codeBlockElement(token.content, key);
     case latexTag:
@@ -264,8 +265,16 @@ const CodeRows = memo(function CodeRows({ code }: { code: string }) {
   return <>{rows}</>;
 });
 
-/** The box of one code block, one highlighted row per line, framed with its copy button. */
-export function codeBlockElement(code: string, key?: number): ReactNode {
+/** The language a fence names: the first word of its info string ("```ts title=a" → "ts"). */
+export function fenceLanguage(info: string): string {
+  return info.trim().split(/\s+/, 1)[0]?.slice(0, 40) ?? '';
+}
+
+/**
+ * The box of one code block, one highlighted row per line, framed with its copy button and the
+ * language its fence names.
+ */
+export function codeBlockElement(code: string, key?: number, language = ''): ReactNode {
   const box = (
     <pre className="md-code-box" dir="ltr">
       <code className="md-code">
@@ -273,7 +282,7 @@ export function codeBlockElement(code: string, key?: number): ReactNode {
       </code>
     </pre>
   );
-  return <Fragment key={key}>{codeWrapper(box, code)}</Fragment>;
+  return <Fragment key={key}>{codeWrapper(box, code, language)}</Fragment>;
 }
 
 /**

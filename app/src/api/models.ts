@@ -1,0 +1,28 @@
+import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
+import { publicServiceBaseUrl } from '../config/deployment';
+
+const listTimeoutMs = 15_000;
+
+/**
+ * The models the chat endpoint offers, from its "/v1/models": the product's backend, or the
+ * custom endpoint of the settings, asked with the same key and organization as a chat request.
+ */
+export async function fetchModelList(signal?: AbortSignal): Promise<string[]> {
+  const apiKey = ChatCompletionClient.apiKey;
+  if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
+  const headers: [string, string][] = [['Authorization', `Bearer ${apiKey}`]];
+  const organization = ChatCompletionClient.organization;
+  if (organization !== undefined) headers.push(['OpenAI-Organization', organization]);
+  const timeout = AbortSignal.timeout(listTimeoutMs);
+  const response = await fetch(
+    `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}/v1/models`,
+    { headers, signal: signal ? AbortSignal.any([signal, timeout]) : timeout },
+  );
+  if (!response.ok) throw new Error(`The model list answered ${response.status}`);
+  const json = (await response.json()) as { data?: unknown };
+  if (!Array.isArray(json.data)) throw new Error('The model list has no "data" array');
+  const ids = json.data
+    .map((entry: unknown) => (entry as { id?: unknown } | null)?.id)
+    .filter((id): id is string => typeof id === 'string' && id !== '');
+  return [...new Set(ids)];
+}
