@@ -180,12 +180,15 @@ for (const theme of ['dark', 'light'] as const) {
       const reply = chat.replies.last();
       await expect(reply.locator('.md-math-error')).toBeVisible();
       if (theme === 'light') await useLightTheme(page);
-      // Every token class the highlighter gave is there, so no colour of the palette goes
-      // unchecked.
-      const tokens = await reply
-        .locator('.md-code [class^="hljs-"]')
-        .evaluateAll((spans) => [...new Set(spans.map((span) => span.className))]);
-      expect(tokens).toEqual(expect.arrayContaining(highlightedTokens));
+      // Every token class the highlighter gives is there, so no colour of the palette goes
+      // unchecked. Rows are highlighted within a per-frame budget, so wait for the last of them.
+      await expect
+        .poll(() =>
+          reply
+            .locator('.md-code [class^="hljs-"]')
+            .evaluateAll((spans) => [...new Set(spans.map((span) => span.className))]),
+        )
+        .toEqual(expect.arrayContaining(highlightedTokens));
       expect(await seriousViolations(page, { include: '.chat-card.reply' })).toEqual([]);
     });
   });

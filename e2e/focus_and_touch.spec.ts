@@ -112,6 +112,8 @@ test.describe('a phone on its side', () => {
     await chat.send('markdown please');
     await expect(page.getByRole('button', { name: 'Open the menu' })).toBeVisible();
     await expect(sideBar(page)).toBeHidden();
+    // The cards load apart from the first screen; measure once the reply is drawn.
+    await expect(chat.replies.last()).toBeVisible();
     const conversation = (await page.locator('.conversation-view').boundingBox())!;
     expect(conversation.height).toBeGreaterThanOrEqual(200);
     expect(conversation.width).toBeGreaterThanOrEqual(800);

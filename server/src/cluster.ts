@@ -1,9 +1,10 @@
 /**
- * Serving one port from several processes, and stopping them. A thousand replies streaming at once cost one
- * process more than a CPU core (most of it the system calls of reading and writing every piece),
- * and a busy event loop delays every piece and every new request behind it; workers share that
- * cost. The primary process serves nothing itself: it starts the workers, keeps the per-device
- * counts they share, starts a worker again if one dies, and stops them all on SIGTERM or SIGINT.
+ * Serving one port from several processes, and stopping them. A thousand replies streaming at
+ * once cost one process more than a CPU core (most of it the system calls of reading and writing
+ * every piece), and a busy event loop delays every piece and every new request behind it; workers
+ * share that cost. The primary process serves nothing itself: it starts the workers, keeps the
+ * counts they share (unless Redis keeps them), starts a worker again if one dies, and stops them
+ * all on SIGTERM or SIGINT.
  *
  * Stopping takes one path whichever process gets the signal, and however often: Ctrl-C and
  * systemd signal every process of the group at once, and a launcher may pass the signal on

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { HttpError } from './errors';
 import type { KnownDevices } from './known_devices';
-import { bearerKey, keysMatch, refidOfOrganization } from './relay';
+import { checkCaller } from './relay';
 
 /** The model name the client sends when its user chose none. */
 export const CLIENT_DEFAULT_MODEL = 'gpt-3.5-turbo';
@@ -30,35 +30,6 @@ export function modelRefusal(config: ServerConfig, model: string): string | unde
 export function upstreamModelFor(config: ServerConfig, model: string): string {
   if (config.upstreamModels?.includes(model)) return model;
   return config.upstreamModel ?? model;
-}
-
-/** The same checks the relay makes before it lets a chat request in: the key, then the device. */
-async function checkCaller(
-  request: FastifyRequest,
-  config: ServerConfig,
-  knownDevices: KnownDevices,
-): Promise<void> {
-  const key = bearerKey(request.headers.authorization);
-  if (key === undefined) {
-    throw new HttpError(
-      401,
-      'Missing API key: send it as "Authorization: Bearer <key>"',
-      'invalid_request_error',
-      'invalid_api_key',
-    );
-  }
-  if (!keysMatch(key, config.clientKey)) {
-    throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
-  }
-  const refid = refidOfOrganization(request.headers['openai-organization']);
-  if (!refid || !(await knownDevices.has(refid))) {
-    throw new HttpError(
-      403,
-      'This device is not logged in to the backend; restart the app to log in again',
-      'invalid_request_error',
-      'unknown_device',
-    );
-  }
 }
 
 /** The ids of an OpenAI-style model list ({"data": [{"id": ...}]}); nothing else is passed on. */

@@ -77,6 +77,39 @@ export function refidOfOrganization(organization: string | string[] | undefined)
   return (end === -1 ? organization.replace(/\}$/, '') : organization.slice(0, end)).trim();
 }
 
+/**
+ * Who may use the relay's routes: the client key, then a device that logged in. Answers the
+ * device's reference id.
+ */
+export async function checkCaller(
+  request: FastifyRequest,
+  config: ServerConfig,
+  knownDevices: KnownDevices,
+): Promise<string> {
+  const key = bearerKey(request.headers.authorization);
+  if (key === undefined) {
+    throw new HttpError(
+      401,
+      'Missing API key: send it as "Authorization: Bearer <key>"',
+      'invalid_request_error',
+      'invalid_api_key',
+    );
+  }
+  if (!keysMatch(key, config.clientKey)) {
+    throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
+  }
+  const refid = refidOfOrganization(request.headers['openai-organization']);
+  if (!refid || !(await knownDevices.has(refid))) {
+    throw new HttpError(
+      403,
+      'This device is not logged in to the backend; restart the app to log in again',
+      'invalid_request_error',
+      'unknown_device',
+    );
+  }
+  return refid;
+}
+
 /** The replies this process streams now, and the way to stop each (for shutdown). */
 class StreamTracker {
   private readonly running = new Set<AbortController>();
@@ -289,27 +322,7 @@ export function registerRelay(
   // several processes serve, the answer takes a turn of the primary's event loop, and the body
   // arrives meanwhile.
   async function admit(request: FastifyRequest, reply: FastifyReply) {
-    const key = bearerKey(request.headers.authorization);
-    if (key === undefined) {
-      throw new HttpError(
-        401,
-        'Missing API key: send it as "Authorization: Bearer <key>"',
-        'invalid_request_error',
-        'invalid_api_key',
-      );
-    }
-    if (!keysMatch(key, config.clientKey)) {
-      throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
-    }
-    const refid = refidOfOrganization(request.headers['openai-organization']);
-    if (!refid || !(await knownDevices.has(refid))) {
-      throw new HttpError(
-        403,
-        'This device is not logged in to the backend; restart the app to log in again',
-        'invalid_request_error',
-        'unknown_device',
-      );
-    }
+    const refid = await checkCaller(request, config, knownDevices);
     request.deviceRefid = refid;
 
     const admission = counters.admit(limitsOf(refid, request.ip));
