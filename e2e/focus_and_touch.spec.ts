@@ -3,6 +3,13 @@ import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
 
 const sideBar = (page: Page) => page.getByRole('navigation', { name: 'Conversations' });
 
+/** Waits until the dialog holds the focus: it is up and listens to the keyboard. */
+async function expectFocusInside(dialog: Locator): Promise<void> {
+  await expect
+    .poll(() => dialog.evaluate((element) => element.contains(document.activeElement)))
+    .toBe(true);
+}
+
 /** Whether `locator` is the element that has the keyboard focus. */
 async function isFocused(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => element === document.activeElement);
@@ -62,6 +69,7 @@ test.describe('closing a dialog', () => {
         await page.waitForTimeout(300);
         await opener(page).click();
         await expect(dialog(page)).toBeVisible();
+        await expectFocusInside(dialog(page));
         await close(page);
         await expect(dialog(page)).toBeHidden();
         await expect.poll(() => isFocused(opener(page))).toBe(true);
@@ -181,6 +189,7 @@ for (const form of [
         const dialog = page.getByRole('dialog', { name });
         await expect(dialog).toBeVisible();
         found.push(...(await smallTargets(page, form.size)).map((target) => `${name}: ${target}`));
+        await expectFocusInside(dialog);
         await page.keyboard.press('Escape');
         await expect(dialog).toBeHidden();
       }
