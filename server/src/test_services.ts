@@ -155,10 +155,25 @@ export async function startPostgres(): Promise<TestPostgres> {
     }
   };
   const base = `postgres://postgres@127.0.0.1:${port}`;
+  const { default: pg } = await import('pg');
+  // The port opens before the server takes sessions: until then it refuses them as starting up.
+  const connected = async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const client = new pg.Client({ connectionString: `${base}/postgres` });
+      try {
+        await client.connect();
+        return client;
+      } catch (error) {
+        await client.end().catch(() => {});
+        const isStarting = (error as { code?: string }).code === '57P03';
+        if (!isStarting || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  };
   const createDatabase = async (name: string) => {
-    const { default: pg } = await import('pg');
-    const client = new pg.Client({ connectionString: `${base}/postgres` });
-    await client.connect();
+    const client = await connected();
     try {
       await client.query(`CREATE DATABASE "${name.replaceAll('"', '')}"`);
     } finally {
