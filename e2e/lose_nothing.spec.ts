@@ -299,8 +299,13 @@ test.describe('drafts', () => {
     const chat = await openWith(page, [conversationJson('Trip', long), conversationJson('Work')]);
     await chat.input.fill('half a thought');
     const view = page.locator('.conversation-view');
-    await view.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
-    await page.getByRole('button', { name: 'Scroll to bottom' }).click();
+    const toBottom = page.getByRole('button', { name: 'Scroll to bottom' });
+    // The messages are drawn after the first screen, and a list still growing keeps to its end.
+    await expect(async () => {
+      await view.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+      await expect(toBottom).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await toBottom.click();
     await page.waitForTimeout(400);
     await expect(chat.input).toHaveValue('half a thought');
 
