@@ -5,7 +5,7 @@ import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { showEditChatDialog } from './dialog_loaders';
+import { editChatDialog } from './dialog_loaders';
 import { isLineBreakEnter, isSendingEnter } from './input_guards';
 import './chat_input.css';
 
@@ -134,7 +134,7 @@ export function ChatInput(props: ChatInputProps) {
           className="icon-button small"
           aria-label={s.editChat}
           title={s.editChat}
-          onClick={() => showEditChatDialog()}
+          onClick={() => editChatDialog()}
         >
           <Settings2 size={16} />
         </button>
