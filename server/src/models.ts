@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { HttpError } from './errors';
 import type { KnownDevices } from './known_devices';
-import { checkCaller } from './relay';
+import { checkCaller } from './caller';
 
 /** The model name the client sends when its user chose none. */
 export const CLIENT_DEFAULT_MODEL = 'gpt-3.5-turbo';
