@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { ORGANIZATION_HEADER, refidOfOrganization } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import { HttpError } from './errors';
 import type { KnownDevices } from './known_devices';
@@ -13,16 +14,6 @@ export function keysMatch(given: string, expected: string): boolean {
 export function bearerKey(header: string | undefined): string | undefined {
   const match = /^Bearer[ \t]+(.+)$/i.exec(header ?? '');
   return match?.[1]?.trim() || undefined;
-}
-
-/**
- * The client sends `refid_build_device}`. Refids are hex, so the refid is everything before the
- * first "_"; the rest is the client's business and is not checked.
- */
-export function refidOfOrganization(organization: string | string[] | undefined): string {
-  if (typeof organization !== 'string') return '';
-  const end = organization.indexOf('_');
-  return (end === -1 ? organization.replace(/\}$/, '') : organization.slice(0, end)).trim();
 }
 
 /**
@@ -46,7 +37,7 @@ export async function checkCaller(
   if (!keysMatch(key, config.clientKey)) {
     throw new HttpError(401, 'Invalid API key', 'invalid_request_error', 'invalid_api_key');
   }
-  const refid = refidOfOrganization(request.headers['openai-organization']);
+  const refid = refidOfOrganization(request.headers[ORGANIZATION_HEADER.toLowerCase()]);
   if (!refid || !(await knownDevices.has(refid))) {
     throw new HttpError(
       403,

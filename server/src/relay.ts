@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChatAdmission } from './chat_admission';
-import { chatBodySchema, type ChatBody } from './chat_body';
+import { CHAT_PATH, chatRequestSchema, type ChatRequest } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import type { DeviceCounters } from './device_counters';
 import { HttpError, notSetUp } from './errors';
@@ -67,11 +67,11 @@ export function registerRelay(
 
   app.decorateRequest('deviceRefid', '');
 
-  app.post<{ Body: ChatBody }>(
-    '/v1/chat/completions',
+  app.post<{ Body: ChatRequest }>(
+    CHAT_PATH,
     {
       bodyLimit: CHAT_BODY_LIMIT,
-      schema: { body: chatBodySchema },
+      schema: { body: chatRequestSchema },
       onRequest: (request, reply) => admission.admit(request, reply),
       preHandler: (request, reply) => admission.applyLimits(request, reply),
       onResponse: async (_request, reply) => {
@@ -94,7 +94,7 @@ export function registerRelay(
   );
 
   async function relay(
-    request: FastifyRequest<{ Body: ChatBody }>,
+    request: FastifyRequest<{ Body: ChatRequest }>,
     reply: FastifyReply,
     upstreamUrl: string,
   ) {

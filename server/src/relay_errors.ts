@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import { errorBody, HttpError, notSetUp } from './errors';
+import { errorBody } from '../../contract/wire';
+import { HttpError, notSetUp } from './errors';
 import { scrubbedText } from './scrub';
 
 // Why a reply was stopped, as the reason of its abort signal.

@@ -2,7 +2,7 @@ import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { ChatBody } from './chat_body';
+import { CHAT_PATH, chatRequest, type ChatRequest } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import { upstreamModelFor } from './models';
 
@@ -92,13 +92,11 @@ export class UpstreamClient {
   }
 
   /** Sends the request on; settles with the answer's head, its body still to be read. */
-  open(upstreamUrl: string, body: ChatBody, signal: AbortSignal): Promise<IncomingMessage> {
+  open(upstreamUrl: string, body: ChatRequest, signal: AbortSignal): Promise<IncomingMessage> {
     // Only what was validated goes on: the model may pick up fields the client never meant.
-    const payload = JSON.stringify({
-      model: upstreamModelFor(this.#config, body.model),
-      stream: true,
-      messages: body.messages.map(({ role, content }) => ({ role, content })),
-    });
+    const payload = JSON.stringify(
+      chatRequest(upstreamModelFor(this.#config, body.model), body.messages),
+    );
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       accept: 'text/event-stream, application/json',
@@ -110,7 +108,7 @@ export class UpstreamClient {
 
     // Node's client never follows a redirect, which could carry the operator's key to a host
     // nobody configured.
-    const url = new URL(`${upstreamUrl}/v1/chat/completions`);
+    const url = new URL(`${upstreamUrl}${CHAT_PATH}`);
     const isHttps = url.protocol === 'https:';
     const send = isHttps ? httpsRequest : httpRequest;
     return new Promise((resolve, reject) => {
