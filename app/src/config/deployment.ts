@@ -2,6 +2,8 @@
  * Settings fixed per build, read from Vite environment variables at build time (see README).
  * None of them is a user setting; the user's own address and key live in AppData.
  */
+import { pageOrigin } from '../platform/page_location';
+
 const env = import.meta.env;
 
 /** The address the backend listens on by default, for runs without a page (tests, tools). */
@@ -10,10 +12,6 @@ const localBackend = 'http://127.0.0.1:8080';
 // A configured address with a trailing slash would put two slashes before "/v1".
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
-}
-
-function pageOrigin(): string | undefined {
-  return typeof location === 'undefined' ? undefined : location.origin;
 }
 
 /**

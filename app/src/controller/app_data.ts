@@ -1,10 +1,11 @@
 import { login } from '../api/app';
 import {
   HttpError,
+  connectBackendClient,
   defaultBackend,
-  provideDeviceIdentity,
   type Backend,
   type DeviceIdentity,
+  type Notifier,
 } from '../api/http_base';
 import { AppLoginRequest, type AppLoginFields } from '../model/http/request/app_login';
 import { UserInfoResponse } from '../model/http/response/user_info';
@@ -33,7 +34,7 @@ import {
   MemoryConversationStore,
   type ConversationStore,
 } from '../platform/conversation_store';
-import { showErrorToast } from '../platform/toast';
+import { dismissLoading, showErrorToast } from '../platform/toast';
 import { ConversationPersistence } from './conversation_persistence';
 import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
@@ -113,6 +114,9 @@ export interface LoginServices {
   showError(text: string, durationMs: number): void;
 }
 
+/** Failures are told as toasts: this controller decides, for the calls it makes as well. */
+const toastNotifier: Notifier = { showError: showErrorToast, dismissLoading };
+
 export const browserLoginServices: LoginServices = {
   readDeviceInfo: () => readDeviceInfo(),
   readPackageInfo: () => Promise.resolve(packageInfo),
@@ -122,7 +126,7 @@ export const browserLoginServices: LoginServices = {
   }),
   platform: () => getPlatform(),
   backend: () => defaultBackend(),
-  showError: (text, durationMs) => showErrorToast(text, durationMs),
+  showError: (text, durationMs) => toastNotifier.showError(text, durationMs),
 };
 
 /** A device detail of the wrong kind: the platform answered something the login cannot send. */
@@ -180,7 +184,7 @@ export class AppData extends Controller {
 
   /** The process-wide HTTP client reads the identity of the registered instance. */
   override onInit(): void {
-    provideDeviceIdentity(() => this.deviceIdentity());
+    connectBackendClient({ identity: () => this.deviceIdentity(), notify: toastNotifier });
   }
 
   /** What the device headers of a backend call starting now are made of. */

@@ -5,6 +5,8 @@ import { MessageModel, botUser, localUser } from '../model/message_model';
 import { RxList } from '../platform/observable';
 import { Controller, find, isRegistered } from '../platform/registry';
 import { askPersistentStorage } from '../platform/download';
+import { onPageHidden } from '../platform/page_lifecycle';
+import { randomBytes } from '../platform/random';
 import { holdLock } from '../platform/web_locks';
 import { logger } from '../utils/logger';
 import { AppData } from './app_data';
@@ -27,7 +29,7 @@ export function randomString(): string {
   const drawn = new Uint8Array(32);
   let count = 0;
   while (count < values.length) {
-    crypto.getRandomValues(drawn);
+    drawn.set(randomBytes(drawn.length));
     // Rejecting 255 keeps the other values exactly uniform.
     for (const value of drawn) {
       if (value === 255) continue;
@@ -118,14 +120,7 @@ export class ChatController extends Controller {
       this.#stopOrphanedRequest();
       this.update();
     });
-    if (typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') this.handlePageHidden();
-      });
-      if (typeof window !== 'undefined') {
-        window.addEventListener('pagehide', () => this.handlePageHidden());
-      }
-    }
+    onPageHidden(() => this.handlePageHidden());
     this.update();
   }
 

@@ -12,6 +12,7 @@ import {
   type StoredMessage,
 } from '../platform/conversation_store';
 import type { JsonValue, KeyValueStore } from '../platform/key_value_store';
+import { randomHex } from '../platform/random';
 import { isLockFree, whenLockFree, withLock } from '../platform/web_locks';
 import { openWindowChannel, type WindowChannel } from '../platform/window_channel';
 import { describeError, logger } from '../utils/logger';
@@ -69,12 +70,8 @@ export interface PersistenceEvents {
   onCommitted?(bytes: number): void;
 }
 
-function randomKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
+/** A storage key nobody else draws: 96 random bits as 24 hexadecimal digits. */
+const randomKey = (): string => randomHex(12);
 
 function writtenOf(message: MessageModel): WrittenMessage {
   const { author, id, createdAt, editing, model } = message;

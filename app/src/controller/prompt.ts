@@ -2,6 +2,7 @@ import { getCurrentLocale } from '../generated/intl/messages_all';
 import { PromptItem } from '../model/asset/prompt_mode';
 import { RecordFormatError } from '../model/message_model';
 import { Rx, RxList } from '../platform/observable';
+import { readPackagedAsset } from '../platform/page_location';
 import { Controller } from '../platform/registry';
 import { logger } from '../utils/logger';
 
@@ -39,14 +40,6 @@ export function titleText(item: PromptItem): string {
 /** The item's prompt text in the current language; "" when the catalogue has none for it. */
 export function promptText(item: PromptItem): string {
   return (isChinese() ? item.desc_cn : item.desc_en) ?? '';
-}
-
-/** Fetches from the server that served the page, so the catalogue sits beside the app. */
-export async function readPackagedAsset(path: string): Promise<string> {
-  const base = new URL(import.meta.env.BASE_URL, document.baseURI);
-  const response = await fetch(new URL(path, base));
-  if (!response.ok) throw new Error(`${path} could not be read (HTTP ${response.status})`);
-  return response.text();
 }
 
 /** Turns the catalogue text into items; any fault rejects the whole catalogue. */

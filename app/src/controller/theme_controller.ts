@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/key_value_store';
+import { watchMediaQuery } from '../platform/media_query';
 import { Rx } from '../platform/observable';
 import { Controller } from '../platform/registry';
 
@@ -48,12 +49,9 @@ export class ThemeController extends Controller {
       this.isDark.value = choice === 'dark';
       return;
     }
-    const query = typeof matchMedia === 'function' ? matchMedia(darkSchemeQuery) : undefined;
+    const watch = watchMediaQuery(darkSchemeQuery, (matches) => (this.isDark.value = matches));
     // Without a way to ask, the system is taken to prefer the default, dark.
-    this.isDark.value = query ? query.matches : true;
-    if (!query) return;
-    const follow = (event: MediaQueryListEvent) => (this.isDark.value = event.matches);
-    query.addEventListener('change', follow);
-    this.#stopFollowing = () => query.removeEventListener('change', follow);
+    this.isDark.value = watch ? watch.matches : true;
+    this.#stopFollowing = watch?.stop;
   }
 }

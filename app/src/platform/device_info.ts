@@ -1,4 +1,5 @@
 import { deviceStoreName, openAppDatabase } from './idb_database';
+import { randomHex } from './random';
 
 /**
  * What the device tells about itself, under the keys the login reads: "model", "arch",
@@ -134,8 +135,7 @@ const deviceIdPattern = /^[0-9a-f]{32}$/;
 
 /** 128 random bits as 32 hexadecimal digits: no "_" that could blur the organization value. */
 export function drawDeviceId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 export interface DeviceIdReaderOptions {

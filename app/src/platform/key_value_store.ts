@@ -1,4 +1,5 @@
 import { keyValueStoreName, openAppDatabase } from './idb_database';
+import { onPageHidden } from './page_lifecycle';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -280,11 +281,7 @@ export async function openKeyValueStore(
   options: KeyValueStoreOptions = {},
 ): Promise<LocalKeyValueStore> {
   const store = await LocalKeyValueStore.open(indexedDbRecords, options);
-  const flushWhenHidden = () => void store.flush();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushWhenHidden();
-  });
-  window.addEventListener('pagehide', flushWhenHidden);
+  onPageHidden(() => void store.flush());
   return store;
 }
 
