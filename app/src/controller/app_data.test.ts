@@ -7,7 +7,7 @@ import { ScriptedServer, unusedBaseUrl } from '../chat_completion/test_server';
 import { UserInfoResponse } from '../model/http/response/user_info';
 import type { DeviceInfoRecord } from '../platform/device_info';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
-import { resetKeyPlaceholder } from '../config/reset_key';
+import { resetKeyPlaceholder } from '../config/api_keys';
 import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store';

@@ -40,7 +40,7 @@ import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
 import { SS } from '../config/intl';
-import { resetKeyPlaceholder } from '../config/reset_key';
+import { clientApiKey, isUsableApiKey, resetKeyPlaceholder } from '../config/api_keys';
 import { describeError, logger } from '../utils/logger';
 import { getPlatform } from '../utils/platform';
 
@@ -48,17 +48,6 @@ import { getPlatform } from '../utils/platform';
 export const apiKeyEntry = 'open_ai_base';
 /** Key-value store key of the user's base address. */
 export const baseUrlEntry = 'open_ai_base_url';
-
-/** A stored key is used only from this length on; anything shorter gives way to the default. */
-export const minimumKeyLength = 10;
-
-/**
- * True for a key the chat client may use. The placeholder "Reset to default" stores is no key:
- * taking it for one would leave the app unable to chat after the next start.
- */
-export function isUsableApiKey(key: string | undefined): key is string {
-  return key !== undefined && key.length >= minimumKeyLength && key !== resetKeyPlaceholder;
-}
 
 /** How AppData reaches the device's stores; tests hand in memory stores. */
 export interface StoreOpeners {
@@ -161,6 +150,13 @@ export function organizationOf(refid: string, buildNumber: string, deviceId: str
   return `${refid}_${buildNumber}_${deviceId}}`;
 }
 
+/** What the chat client sends every request with. */
+interface ChatClientSettings {
+  readonly baseUrl?: string;
+  readonly apiKey?: string;
+  readonly organization?: string;
+}
+
 export class AppData extends Controller {
   keyValueStore: KeyValueStore | undefined;
   /** The conversations as stored, read before the first screen; `ChatController` takes them. */
@@ -227,6 +223,26 @@ export class AppData extends Controller {
     if (!this.secureStore) throw new Error('storedApiKey is written before init()');
     if (value === undefined) await this.secureStore.delete(apiKeyEntry);
     else await this.secureStore.write(apiKeyEntry, value);
+  }
+
+  /**
+   * Stores both fields exactly as typed and points the chat client at them at once. A key too
+   * short to be one never reaches the client; the placeholder goes instead.
+   */
+  confirmSettings(baseUrl: string, typedKey: string): Promise<void> {
+    this.#pointChatClient({ baseUrl, apiKey: clientApiKey(typedKey) });
+    const saved = this.saveSettings(baseUrl, typedKey);
+    this.update();
+    return saved;
+  }
+
+  /**
+   * Back to the product's backend. The placeholder key is stored but the client keeps its key
+   * until the next start, which takes the placeholder for no key and uses the default one.
+   */
+  resetSettings(): Promise<void> {
+    this.#pointChatClient({ baseUrl: backendBaseUrl });
+    return this.saveSettings(backendBaseUrl, resetKeyPlaceholder);
   }
 
   /**
@@ -347,10 +363,19 @@ export class AppData extends Controller {
 
   /** Configures the chat client: the backend's address, and the stored key when it is usable. */
   initOpenAI(): void {
-    ChatCompletionClient.apiKey = isUsableApiKey(this.#storedApiKey)
-      ? this.#storedApiKey
-      : defaultApiKey;
-    ChatCompletionClient.baseUrl = backendBaseUrl;
+    this.#pointChatClient({
+      apiKey: isUsableApiKey(this.#storedApiKey) ? this.#storedApiKey : defaultApiKey,
+      baseUrl: backendBaseUrl,
+    });
+  }
+
+  /** The one writer of the chat client's process-wide settings; what is not given stays. */
+  #pointChatClient(settings: ChatClientSettings): void {
+    if (settings.apiKey !== undefined) ChatCompletionClient.apiKey = settings.apiKey;
+    if (settings.baseUrl !== undefined) ChatCompletionClient.baseUrl = settings.baseUrl;
+    if (settings.organization !== undefined) {
+      ChatCompletionClient.organization = settings.organization;
+    }
   }
 
   /** The platform's identifier for this device; "" when it has none. */
@@ -406,11 +431,9 @@ export class AppData extends Controller {
     this.loginRequest.refresh();
     const userInfo = await login(request, this.services.backend());
     this.updateUserInfo(userInfo);
-    ChatCompletionClient.organization = organizationOf(
-      this.userInfo.value.refid,
-      application.buildNumber,
-      device,
-    );
+    this.#pointChatClient({
+      organization: organizationOf(this.userInfo.value.refid, application.buildNumber, device),
+    });
     logger.i(`user login resp: ${JSON.stringify(this.userInfo.value.toJson())}`);
   }
 
