@@ -11,13 +11,8 @@ import { resetKeyPlaceholder } from '../config/api_keys';
 import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store';
-import {
-  AppData,
-  apiKeyEntry,
-  baseUrlEntry,
-  type LoginServices,
-  type StoreOpeners,
-} from './app_data';
+import { apiKeyEntry, baseUrlEntry } from '../platform/stored_names';
+import { AppData, type LoginServices, type StoreOpeners } from './app_data';
 
 /** A keychain that opens but refuses to keep anything. */
 class RefusingSecureStore extends MemorySecureStore {

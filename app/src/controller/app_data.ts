@@ -18,6 +18,7 @@ import {
 import { Rx } from '../platform/observable';
 import { packageInfo } from '../platform/package_info';
 import { Controller } from '../platform/registry';
+import { apiKeyEntry, baseUrlEntry } from '../platform/stored_names';
 import {
   MemoryKeyValueStore,
   openKeyValueStore,
@@ -43,11 +44,6 @@ import { SS } from '../config/intl';
 import { clientApiKey, isUsableApiKey, resetKeyPlaceholder } from '../config/api_keys';
 import { describeError, logger } from '../utils/logger';
 import { getPlatform } from '../utils/platform';
-
-/** Secure-store key of the user's API key; older builds kept it under the same key in the clear. */
-export const apiKeyEntry = 'open_ai_base';
-/** Key-value store key of the user's base address. */
-export const baseUrlEntry = 'open_ai_base_url';
 
 /** How AppData reaches the device's stores; tests hand in memory stores. */
 export interface StoreOpeners {

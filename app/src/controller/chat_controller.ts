@@ -7,13 +7,11 @@ import { Controller, find, isRegistered } from '../platform/registry';
 import { askPersistentStorage } from '../platform/download';
 import { onPageHidden } from '../platform/page_lifecycle';
 import { randomBytes } from '../platform/random';
+import { replyLockPrefix } from '../platform/stored_names';
 import { holdLock } from '../platform/web_locks';
 import { logger } from '../utils/logger';
 import { AppData } from './app_data';
-import { legacyChatDataKey, type ConversationPersistence } from './conversation_persistence';
-
-/** Key-value store key of the conversation list in the single-record layout of older versions. */
-export const chatDataKey = legacyChatDataKey;
+import type { ConversationPersistence } from './conversation_persistence';
 
 /** A growing reply is written at most this often, so a crash loses at most this much of it. */
 export const replySaveIntervalMs = 1000;
@@ -63,7 +61,7 @@ class ChatRequest {
   userMessage: MessageModel | undefined;
   reply: MessageModel | undefined;
   /** Held while the request runs: other windows and later runs tell a dead request by it. */
-  readonly lock = `parlavo-reply-${randomString()}`;
+  readonly lock = `${replyLockPrefix}${randomString()}`;
   readonly held = holdLock(this.lock);
   /** The next save of the growing reply, while one is due. */
   saveTimer: ReturnType<typeof setTimeout> | undefined;

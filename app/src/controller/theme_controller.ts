@@ -2,14 +2,12 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { watchMediaQuery } from '../platform/media_query';
 import { Rx } from '../platform/observable';
 import { Controller } from '../platform/registry';
+import { themeChoiceKey } from '../platform/stored_names';
 
 /** What the user chose in the drawer: a theme, or whatever the system prefers. */
 export type ThemeChoice = 'dark' | 'light' | 'system';
 
 export const themeChoices: readonly ThemeChoice[] = ['dark', 'light', 'system'];
-
-/** Key-value store key of the user's theme choice. */
-export const themeChoiceKey = 'theme_choice';
 
 const darkSchemeQuery = '(prefers-color-scheme: dark)';
 

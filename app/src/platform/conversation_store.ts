@@ -1,13 +1,14 @@
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
+import { openAppDatabase } from './idb_database';
 import {
   conversationMetaStoreName,
   conversationStoreName,
   keptAsideStoreName,
   messageMarkStoreName,
   messageStoreName,
-  openAppDatabase,
+  migrationInfoRecord,
   storeInfoStoreName,
-} from './idb_database';
+} from './stored_names';
 import type { JsonValue } from './key_value_store';
 
 /** Where a conversation sits in the list, and the text left in its input. */
@@ -98,8 +99,6 @@ export function changeSize(changes: ConversationChanges): number {
   add(changes.deleteConversations ?? []);
   return bytes;
 }
-
-const migrationInfo = 'migrated_from';
 
 const allStores = [
   conversationStoreName,
@@ -226,14 +225,14 @@ export class IndexedDbConversationStore implements ConversationStore {
       requests.push(store(keptAsideStoreName).add(kept));
     }
     if (changes.migratedFrom !== undefined) {
-      requests.push(store(storeInfoStoreName).put(changes.migratedFrom, migrationInfo));
+      requests.push(store(storeInfoStoreName).put(changes.migratedFrom, migrationInfoRecord));
     }
     // The change is on disk only once the transaction completes, not when its requests succeed.
     await Promise.all([...requests, tx.done]);
   }
 
   async readMigration(): Promise<string | undefined> {
-    return (await this.db.get(storeInfoStoreName, migrationInfo)) as string | undefined;
+    return (await this.db.get(storeInfoStoreName, migrationInfoRecord)) as string | undefined;
   }
 
   async readKeptAside(): Promise<KeptAsideRecord[]> {

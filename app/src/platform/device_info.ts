@@ -1,5 +1,6 @@
-import { deviceStoreName, openAppDatabase } from './idb_database';
+import { openAppDatabase } from './idb_database';
 import { randomHex } from './random';
+import { deviceIdRecord, deviceStoreName } from './stored_names';
 
 /**
  * What the device tells about itself, under the keys the login reads: "model", "arch",
@@ -113,8 +114,6 @@ export interface DeviceIdStore {
   /** Reads the stored value, keeps what `decide` returns, and answers it. */
   update(decide: (stored: unknown) => string): Promise<string>;
 }
-
-const deviceIdRecord = 'device_id';
 
 /** The identifier in IndexedDB: read and, on a first run, written in one transaction, so two
  * tabs opened at once still agree on one identifier. */

@@ -1,5 +1,12 @@
-import { keyValueStoreName, openAppDatabase } from './idb_database';
+import { openAppDatabase } from './idb_database';
 import { onPageHidden } from './page_lifecycle';
+import {
+  backupRecord,
+  keptAsideRecord,
+  keyValueStoreName,
+  mainRecord,
+  unreadableMark,
+} from './stored_names';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -29,12 +36,6 @@ export interface RecordBackend {
     next: (current: Uint8Array | undefined) => Uint8Array,
   ): Promise<void>;
 }
-
-export const mainRecord = 'main';
-export const backupRecord = 'backup';
-/** The name under which an unreadable record is kept aside: "main_unreadable", "..._2" ... */
-export const keptAsideRecord = (record: string, n: number) =>
-  n === 1 ? `${record}_unreadable` : `${record}_unreadable_${n}`;
 
 export interface KeyValueStoreOptions {
   /** Told about every rewrite that failed; the change stays in memory and is retried. */
@@ -266,7 +267,7 @@ export async function readKeptAsideRecords(): Promise<Record<string, string>> {
   const kept: Record<string, string> = {};
   for (const key of await db.getAllKeys(keyValueStoreName)) {
     const name = String(key);
-    if (!name.includes('_unreadable')) continue;
+    if (!name.includes(unreadableMark)) continue;
     const bytes = await indexedDbRecords.get(name);
     if (bytes) kept[name] = new TextDecoder().decode(bytes);
   }
