@@ -452,7 +452,7 @@ describe('tryLogin', () => {
     expect(ChatCompletionClient.organization).toBe(organization);
     expect(httpToasts.toasts).toEqual([]);
     expect(loginToasts.toasts).toHaveLength(1);
-    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: UserInfoFormatError: /);
+    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: RecordFormatError: user\b/);
   });
 
   it.each([
@@ -467,7 +467,7 @@ describe('tryLogin', () => {
     expect(await appData.tryLogin()).toBe(false);
     expect(server.requests).toHaveLength(sentBefore);
     expect(appData.loginRequest.value.toJson().device).toBeNull();
-    expect(loginToasts.toasts[0].text).toMatch(/DeviceDetailsError/);
+    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: RecordFormatError: device\./);
   });
 
   it('fails when a platform query fails, telling the user once', async () => {

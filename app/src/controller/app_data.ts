@@ -9,6 +9,7 @@ import {
 } from '../api/http_base';
 import { AppLoginRequest, type AppLoginFields } from '../model/http/request/app_login';
 import { UserInfoResponse } from '../model/http/response/user_info';
+import { optionalObject, optionalString } from '../model/json_record';
 import {
   createDeviceIdReader,
   indexedDbDeviceIdStore,
@@ -114,31 +115,18 @@ export const browserLoginServices: LoginServices = {
   showError: (text, durationMs) => toastNotifier.showError(text, durationMs),
 };
 
-/** A device detail of the wrong kind: the platform answered something the login cannot send. */
-export class DeviceDetailsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DeviceDetailsError';
-  }
-}
+// A device detail of the wrong kind (the platform answered something the login cannot send) is
+// refused rather than sent garbled.
+const devicePath = 'device';
 
-/** A text detail, or absent; any other kind of value is refused rather than sent garbled. */
-function textDetail(map: Record<string, unknown>, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new DeviceDetailsError(`The device detail "${key}" is not text`);
-  }
-  return value;
+/** A text detail, or absent. */
+function textDetail(record: DeviceInfoRecord, key: string): string | undefined {
+  return optionalString(record, key, devicePath);
 }
 
 function nodeName(record: DeviceInfoRecord): string | undefined {
-  const utsname = record.utsname;
-  if (utsname === undefined || utsname === null) return undefined;
-  if (typeof utsname !== 'object' || Array.isArray(utsname)) {
-    throw new DeviceDetailsError('The device detail "utsname" is not a record');
-  }
-  return textDetail(utsname as Record<string, unknown>, 'nodename');
+  const utsname = optionalObject(record, 'utsname', devicePath);
+  return utsname && optionalString(utsname, 'nodename', `${devicePath}.utsname`);
 }
 
 /** The chat client's organization value; the lone closing brace is what the backend expects. */

@@ -1,5 +1,6 @@
 import { ConversationModel } from '../model/conversation_model';
-import { MessageModel, type Author, type JsonObject } from '../model/message_model';
+import type { JsonObject } from '../model/json_record';
+import { MessageModel, type Author } from '../model/message_model';
 import {
   changeSize,
   type ConversationChanges,

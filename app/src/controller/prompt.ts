@@ -1,6 +1,6 @@
 import { getCurrentLocale } from '../generated/intl/messages_all';
 import { PromptItem } from '../model/asset/prompt_mode';
-import { RecordFormatError } from '../model/message_model';
+import { RecordFormatError } from '../model/json_record';
 import { Rx, RxList } from '../platform/observable';
 import { readPackagedAsset } from '../platform/page_location';
 import { Controller } from '../platform/registry';

@@ -5,7 +5,7 @@ import {
   optionalString,
   readObject,
   type JsonObject,
-} from '../message_model';
+} from '../json_record';
 
 /**
  * One ready-made prompt of the packaged catalogue. Fields carry the names of the JSON keys that
