@@ -110,9 +110,9 @@ export class HttpClient {
     for (const stage of this.stages) stage.onRequest?.(request);
     let result: HttpResponse | HttpError;
     try {
-      result = await this.exchange(request);
+      result = await this.#exchange(request);
     } catch (error) {
-      result = this.failureOf(request, error);
+      result = this.#failureOf(request, error);
     }
     if (result instanceof HttpError) {
       for (const stage of this.stages) stage.onError?.(result);
@@ -122,7 +122,7 @@ export class HttpClient {
     return result;
   }
 
-  private async exchange(request: HttpRequest): Promise<HttpResponse | HttpError> {
+  async #exchange(request: HttpRequest): Promise<HttpResponse | HttpError> {
     const raw = await sendTimedRequest({
       url: request.url,
       method: request.method,
@@ -148,7 +148,7 @@ export class HttpClient {
     );
   }
 
-  private failureOf(request: HttpRequest, error: unknown): HttpError {
+  #failureOf(request: HttpRequest, error: unknown): HttpError {
     if (error instanceof HttpError) return error;
     // A deadline says all there is to say; it has no cause of its own to show.
     if (error instanceof HttpTimeoutError) return new HttpError('timeout', request, error.message);

@@ -155,11 +155,16 @@ export class AppData extends Controller {
   readonly loginRequest = new Rx(new AppLoginRequest());
   readonly userInfo = new Rx(UserInfoResponse.empty());
 
+  readonly #stores: StoreOpeners;
+  readonly #services: LoginServices;
+
   constructor(
-    private readonly stores: StoreOpeners = browserStores,
-    private readonly services: LoginServices = browserLoginServices,
+    stores: StoreOpeners = browserStores,
+    services: LoginServices = browserLoginServices,
   ) {
     super();
+    this.#stores = stores;
+    this.#services = services;
   }
 
   /** The process-wide HTTP client reads the identity of the registered instance. */
@@ -254,7 +259,7 @@ export class AppData extends Controller {
   async initConversationStore(): Promise<void> {
     let store: ConversationStore;
     try {
-      store = (await this.stores.openConversationStore?.()) ?? new MemoryConversationStore();
+      store = (await this.#stores.openConversationStore?.()) ?? new MemoryConversationStore();
     } catch (error) {
       logger.e('The conversation store could not be opened', error);
       store = new MemoryConversationStore();
@@ -287,7 +292,7 @@ export class AppData extends Controller {
   async initStorage(): Promise<void> {
     logger.d('initStorage');
     try {
-      this.secureStore = await this.stores.openSecureStore();
+      this.secureStore = await this.#stores.openSecureStore();
     } catch (error) {
       // Without a usable store the app still starts; nothing secret is kept this run.
       logger.e('The secure store could not be opened', error);
@@ -310,7 +315,7 @@ export class AppData extends Controller {
   async initLocalStorage(): Promise<void> {
     logger.d('initLocalStorage');
     try {
-      this.keyValueStore = await this.stores.openKeyValueStore();
+      this.keyValueStore = await this.#stores.openKeyValueStore();
     } catch (error) {
       // A blank screen helps nobody: run from memory and say that nothing will be kept.
       logger.e('The local store could not be opened', error);
@@ -364,7 +369,7 @@ export class AppData extends Controller {
 
   /** The platform's identifier for this device; "" when it has none. */
   async _getDeviceId(): Promise<string> {
-    return (await this.services.readDeviceId()) ?? '';
+    return (await this.#services.readDeviceId()) ?? '';
   }
 
   /**
@@ -382,17 +387,17 @@ export class AppData extends Controller {
       // The HTTP client's toast already told the user of a failed call; anything else (a
       // malformed answer, a device that cannot describe itself) would otherwise fail unseen.
       if (!(error instanceof HttpError)) {
-        this.services.showError(`Could not log in: ${describeError(error)}`, 5000);
+        this.#services.showError(`Could not log in: ${describeError(error)}`, 5000);
       }
       return false;
     }
   }
 
   async #login(): Promise<void> {
-    const record = await this.services.readDeviceInfo();
-    const application = await this.services.readPackageInfo();
+    const record = await this.#services.readDeviceInfo();
+    const application = await this.#services.readPackageInfo();
     const device = await this._getDeviceId();
-    const platform = this.services.platform();
+    const platform = this.#services.platform();
     const model = textDetail(record, 'model');
     const phoneModel = nodeName(record) ?? textDetail(record, 'arch');
     const osVersion = textDetail(record, 'systemVersion') ?? textDetail(record, 'osRelease');
@@ -413,7 +418,7 @@ export class AppData extends Controller {
     // Before the call: the login itself already carries the new details in its headers.
     this.loginRequest.value.assign(details);
     this.loginRequest.refresh();
-    const userInfo = await login(request, this.services.backend());
+    const userInfo = await login(request, this.#services.backend());
     this.updateUserInfo(userInfo);
     this.#pointChatClient({
       organization: organizationOf(this.userInfo.value.refid, application.buildNumber, device),

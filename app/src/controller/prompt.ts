@@ -67,8 +67,11 @@ export class PromptController extends Controller {
   /** Settles when the start hook's load has finished, successfully or not. */
   ready: Promise<void> = Promise.resolve();
 
-  constructor(private readonly readAsset: AssetReader = readPackagedAsset) {
+  readonly #readAsset: AssetReader;
+
+  constructor(readAsset: AssetReader = readPackagedAsset) {
     super();
+    this.#readAsset = readAsset;
   }
 
   override onInit(): void {
@@ -79,7 +82,7 @@ export class PromptController extends Controller {
   async loadPrompts(): Promise<void> {
     let items: PromptItem[];
     try {
-      items = parsePromptCatalogue(await this.readAsset(promptCatalogueAsset));
+      items = parsePromptCatalogue(await this.#readAsset(promptCatalogueAsset));
     } catch (error) {
       logger.e('loadPrompts failed', error);
       this.hasLoadFailed.value = true;

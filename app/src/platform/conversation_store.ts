@@ -125,14 +125,18 @@ function isSameMark(a: MessageMark | undefined, b: MessageMark): boolean {
 }
 
 export class IndexedDbConversationStore implements ConversationStore {
-  private constructor(private readonly db: IDBPDatabase) {}
+  readonly #db: IDBPDatabase;
+
+  private constructor(db: IDBPDatabase) {
+    this.#db = db;
+  }
 
   static async open(): Promise<IndexedDbConversationStore> {
     return new IndexedDbConversationStore(await openAppDatabase());
   }
 
   async readConversations(): Promise<StoredConversation[]> {
-    const tx = this.db.transaction([conversationStoreName, conversationMetaStoreName]);
+    const tx = this.#db.transaction([conversationStoreName, conversationMetaStoreName]);
     const records = tx.objectStore(conversationStoreName);
     const metas = tx.objectStore(conversationMetaStoreName);
     const [keys, values, metaKeys, metaValues] = await Promise.all([
@@ -151,7 +155,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readConversation(key: string): Promise<StoredConversation | undefined> {
-    const tx = this.db.transaction([conversationStoreName, conversationMetaStoreName]);
+    const tx = this.#db.transaction([conversationStoreName, conversationMetaStoreName]);
     const [record, meta] = await Promise.all([
       tx.objectStore(conversationStoreName).get(key),
       tx.objectStore(conversationMetaStoreName).get(key),
@@ -161,7 +165,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readMessages(conversation: string): Promise<StoredMessage[]> {
-    const tx = this.db.transaction([messageStoreName, messageMarkStoreName]);
+    const tx = this.#db.transaction([messageStoreName, messageMarkStoreName]);
     const range = conversationRange(conversation);
     const messages = tx.objectStore(messageStoreName);
     const marks = tx.objectStore(messageMarkStoreName);
@@ -182,7 +186,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readMessage(address: MessageAddress): Promise<StoredMessage | undefined> {
-    const tx = this.db.transaction([messageStoreName, messageMarkStoreName]);
+    const tx = this.#db.transaction([messageStoreName, messageMarkStoreName]);
     const key = messageKey(address);
     const [record, mark] = await Promise.all([
       tx.objectStore(messageStoreName).get(key),
@@ -193,7 +197,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async commit(changes: ConversationChanges): Promise<void> {
-    const tx = this.db.transaction([...allStores], 'readwrite') as unknown as WriteTransaction;
+    const tx = this.#db.transaction([...allStores], 'readwrite') as unknown as WriteTransaction;
     const requests: Promise<unknown>[] = [];
     const store = (name: (typeof allStores)[number]) => tx.objectStore(name);
     for (const key of changes.deleteConversations ?? []) {
@@ -232,11 +236,11 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readMigration(): Promise<string | undefined> {
-    return (await this.db.get(storeInfoStoreName, migrationInfoRecord)) as string | undefined;
+    return (await this.#db.get(storeInfoStoreName, migrationInfoRecord)) as string | undefined;
   }
 
   async readKeptAside(): Promise<KeptAsideRecord[]> {
-    return (await this.db.getAll(keptAsideStoreName)) as KeptAsideRecord[];
+    return (await this.#db.getAll(keptAsideStoreName)) as KeptAsideRecord[];
   }
 
   async replaceMark(
@@ -244,7 +248,7 @@ export class IndexedDbConversationStore implements ConversationStore {
     expected: MessageMark,
     next: MessageMark,
   ): Promise<boolean> {
-    const tx = this.db.transaction(messageMarkStoreName, 'readwrite');
+    const tx = this.#db.transaction(messageMarkStoreName, 'readwrite');
     const key = messageKey(address);
     const current = (await tx.store.get(key)) as MessageMark | undefined;
     const isExpected = isSameMark(current, expected);

@@ -315,18 +315,24 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 /** A persisted setting with a default: absent reads as the default. */
 export class StoredSetting<T extends JsonValue> {
+  readonly #store: KeyValueStore;
+  readonly #defaultValue: T;
+
   constructor(
-    private readonly store: KeyValueStore,
+    store: KeyValueStore,
     readonly key: string,
-    private readonly defaultValue: T,
-  ) {}
+    defaultValue: T,
+  ) {
+    this.#store = store;
+    this.#defaultValue = defaultValue;
+  }
 
   get value(): T {
-    const stored = this.store.read(this.key);
-    return stored === undefined ? this.defaultValue : (stored as T);
+    const stored = this.#store.read(this.key);
+    return stored === undefined ? this.#defaultValue : (stored as T);
   }
 
   set value(next: T) {
-    this.store.write(this.key, next);
+    this.#store.write(this.key, next);
   }
 }

@@ -33,10 +33,10 @@ export class WebCryptoSecureStore implements SecureStore {
    */
   readonly isKeyReplaced: boolean;
 
-  private constructor(
-    private readonly key: CryptoKey,
-    isKeyReplaced: boolean,
-  ) {
+  readonly #key: CryptoKey;
+
+  private constructor(key: CryptoKey, isKeyReplaced: boolean) {
+    this.#key = key;
     this.isKeyReplaced = isKeyReplaced;
   }
 
@@ -69,7 +69,7 @@ export class WebCryptoSecureStore implements SecureStore {
     if (!sealed) return undefined;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-      this.key,
+      this.#key,
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -79,7 +79,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
-      this.key,
+      this.#key,
       new TextEncoder().encode(value),
     );
     const db = await openAppDatabase();
