@@ -8,6 +8,7 @@
 export const resetKeyPlaceholder = '10000000000000000000000000000';
 
 /** Given to the chat client when the confirmed key is too short to be a key at all. */
+// Both placeholders have their exact form on purpose.
 export const shortKeyPlaceholder = 'sk-00000000000000000000000';
 
 /** A key is used only from this length on: a shorter stored key gives way to the default. */

@@ -177,6 +177,7 @@ export class AppData extends Controller {
     return { refid: this.userInfo.value.refid, loginRequest: this.loginRequest.value };
   }
 
+  // The name's spelling is fixed on purpose; callers know it by this name.
   get logined(): boolean {
     return this.userInfo.value.refid !== '';
   }
@@ -290,6 +291,7 @@ export class AppData extends Controller {
 
   /** Opens the secure store and reads the user's API key from it. */
   async initStorage(): Promise<void> {
+    // Debug lines named after their step, fixed on purpose.
     logger.d('initStorage');
     try {
       this.secureStore = await this.#stores.openSecureStore();
@@ -351,6 +353,7 @@ export class AppData extends Controller {
   }
 
   /** Configures the chat client: the backend's address, and the stored key when it is usable. */
+  // The name is fixed on purpose, whatever service the client talks to.
   initOpenAI(): void {
     this.#pointChatClient({
       apiKey: isUsableApiKey(this.#storedApiKey) ? this.#storedApiKey : defaultApiKey,
@@ -368,6 +371,7 @@ export class AppData extends Controller {
   }
 
   /** The platform's identifier for this device; "" when it has none. */
+  // Public despite its underscore: the name is fixed on purpose.
   async _getDeviceId(): Promise<string> {
     return (await this.#services.readDeviceId()) ?? '';
   }
@@ -402,7 +406,7 @@ export class AppData extends Controller {
     const phoneModel = nodeName(record) ?? textDetail(record, 'arch');
     const osVersion = textDetail(record, 'systemVersion') ?? textDetail(record, 'osRelease');
     const details: AppLoginFields = {
-      appName: 'Parlavo',
+      appName: packageInfo.appName,
       platform,
       phoneBrand: model,
       device,

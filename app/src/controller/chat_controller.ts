@@ -267,6 +267,7 @@ export class ChatController extends Controller {
   }
 
   /** Appends to the running request's conversation (the one on screen when none runs). */
+  // Public despite its underscore, as `_addMessage`: both names are fixed on purpose.
   _addPromptMessage(message: MessageModel): void {
     (this.#request?.conversation ?? this.currentChat).messages.push(message);
     this.update();
@@ -277,6 +278,7 @@ export class ChatController extends Controller {
     this.#addReplyPiece(this.#request, message.message ?? '', message);
   }
 
+  // The name is fixed on purpose, whatever model writes the reply.
   updateChatGPTMessage(text: string): void {
     this.#addReplyPiece(this.#request, text);
   }
@@ -385,6 +387,7 @@ export class ChatController extends Controller {
   }
 
   /** Sends again the text of the message before `index`; the old reply stays. */
+  // The name's spelling is fixed on purpose; callers know it by this name.
   regeneraterChat(index: number): Promise<void> {
     const text = index > 0 ? this.currentMessages[index - 1]?.message : undefined;
     if (!text) return Promise.resolve();

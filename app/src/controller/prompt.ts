@@ -11,7 +11,10 @@ export type AssetReader = (path: string) => Promise<string>;
 
 export const promptCatalogueAsset = 'assets/data/prompt.json';
 
-/** Tile colours: shade 300 of blue, green, purple, red, pink, orange, teal and brown. */
+/**
+ * Tile colours, fixed on purpose: shade 300 of blue, green, purple, red, pink, orange, teal and
+ * brown.
+ */
 export const sMaterialColor: readonly string[] = [
   '#64B5F6',
   '#81C784',
@@ -84,6 +87,7 @@ export class PromptController extends Controller {
     try {
       items = parsePromptCatalogue(await this.#readAsset(promptCatalogueAsset));
     } catch (error) {
+      // Log lines named after the method, fixed on purpose.
       logger.e('loadPrompts failed', error);
       this.hasLoadFailed.value = true;
       return;

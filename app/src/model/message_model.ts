@@ -26,13 +26,13 @@ export interface Author {
   readonly updatedAt?: number;
 }
 
-/** The user of this device. */
+/** The user of this device; its id is the same fixed value on every device, on purpose. */
 export const localUser: Author = Object.freeze({ id: '82091008-a484-4a89-ae75-a22bf8d6f3ac' });
 
-/** The model: a message is a reply exactly when its author's id is "bot". */
-export const botUser: Author = Object.freeze({ id: 'bot', imageUrl: '' });
-
 export const botAuthorId = 'bot';
+
+/** The model: a message is a reply exactly when its author's id is "bot". */
+export const botUser: Author = Object.freeze({ id: botAuthorId, imageUrl: '' });
 
 /** Writes only the fields that are present; "id" always. */
 export function authorToJson(author: Author): JsonObject {

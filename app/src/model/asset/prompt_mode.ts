@@ -7,6 +7,8 @@ import {
   type JsonObject,
 } from '../json_record';
 
+// The file name is kept on purpose: it holds the prompt model.
+
 /**
  * One ready-made prompt of the packaged catalogue. Fields carry the names of the JSON keys that
  * fill them, so the file and the record read alike.
