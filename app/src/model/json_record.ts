@@ -28,57 +28,38 @@ export function readObject(value: unknown, path: string): JsonObject {
   return value;
 }
 
-/** An object, or absent. */
-export function optionalObject(
-  json: Readonly<Record<string, unknown>>,
-  key: string,
-  path: string,
-): JsonObject | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return readObject(value, `${path}.${key}`);
+type JsonFields = Readonly<Record<string, unknown>>;
+
+/** The reader of an optional field whose value must pass `isKind`. */
+function optionalField<T>(isKind: (value: unknown) => value is T, expected: string) {
+  return (json: JsonFields, key: string, path: string): T | undefined => {
+    const value = json[key];
+    if (value === undefined || value === null) return undefined;
+    if (!isKind(value)) throw new RecordFormatError(`${path}.${key}`, expected);
+    return value;
+  };
 }
 
-export function optionalString(
-  json: Readonly<Record<string, unknown>>,
-  key: string,
-  path: string,
-): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new RecordFormatError(`${path}.${key}`, 'a string');
-  return value;
-}
+export const optionalObject = optionalField(isJsonObject, 'an object');
+
+export const optionalString = optionalField(
+  (value): value is string => typeof value === 'string',
+  'a string',
+);
+
+export const optionalBoolean = optionalField(
+  (value): value is boolean => typeof value === 'boolean',
+  'a boolean',
+);
+
+export const optionalInteger = optionalField(
+  (value): value is number => Number.isInteger(value),
+  'an integer',
+);
 
 /** A string that must be there. */
-export function requiredString(
-  json: Readonly<Record<string, unknown>>,
-  key: string,
-  path: string,
-): string {
+export function requiredString(json: JsonFields, key: string, path: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw new RecordFormatError(`${path}.${key}`, 'a string');
   return value;
-}
-
-export function optionalBoolean(
-  json: Readonly<Record<string, unknown>>,
-  key: string,
-  path: string,
-): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new RecordFormatError(`${path}.${key}`, 'a boolean');
-  return value;
-}
-
-export function optionalInteger(
-  json: Readonly<Record<string, unknown>>,
-  key: string,
-  path: string,
-): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Number.isInteger(value)) throw new RecordFormatError(`${path}.${key}`, 'an integer');
-  return value as number;
 }
