@@ -1,3 +1,4 @@
+import { organizationOf } from '../../../contract/wire';
 import { login } from '../api/app';
 import {
   HttpError,
@@ -127,11 +128,6 @@ function textDetail(record: DeviceInfoRecord, key: string): string | undefined {
 function nodeName(record: DeviceInfoRecord): string | undefined {
   const utsname = optionalObject(record, 'utsname', devicePath);
   return utsname && optionalString(utsname, 'nodename', `${devicePath}.utsname`);
-}
-
-/** The chat client's organization value; the lone closing brace is what the backend expects. */
-export function organizationOf(refid: string, buildNumber: string, deviceId: string): string {
-  return `${refid}_${buildNumber}_${deviceId}}`;
 }
 
 /** What the chat client sends every request with. */

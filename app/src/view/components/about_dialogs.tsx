@@ -1,6 +1,7 @@
 import { Copy, Link } from 'lucide-react';
-import { DialogFrame, showDialog } from '../../components/confirm_dialog';
 import { copyWithToast } from '../../components/copy_with_toast';
+import { DialogFrame } from '../../components/dialog_frame';
+import { showDialog } from '../../components/dialog_host';
 import {
   eulaUrl,
   privacyPolicyUrl,
@@ -63,7 +64,7 @@ export function _contactMeDialog(): void {
               </span>
               <button
                 type="button"
-                className="dialog-icon-button"
+                className="icon-button"
                 aria-label={`${s.copy} ${line}`}
                 onClick={() => void copyWithToast(value)}
               >
@@ -87,7 +88,7 @@ export function showRefidDialog(refid: string): void {
           <span className="contact-text refid-text">{refid}</span>
           <button
             type="button"
-            className="dialog-icon-button"
+            className="icon-button"
             aria-label={s.copy}
             onClick={() => void copyWithToast(refid)}
           >
