@@ -1,4 +1,12 @@
 import type { ChatRole } from '../../../contract/wire';
+import {
+  RecordFormatError,
+  isJsonObject,
+  optionalString,
+  readObject,
+  requiredInteger,
+  requiredString,
+} from '../model/json_record';
 
 export interface RequestMessage {
   readonly role: ChatRole;
@@ -53,56 +61,46 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonMap = { [key: string]: Json };
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function chunkChoiceFrom(value: unknown, path: string): ChunkChoice {
+  const json = readObject(value, path);
+  const delta = readObject(json.delta, `${path}.delta`);
+  return {
+    index: requiredInteger(json, 'index', path),
+    delta: {
+      role: optionalString(delta, 'role', `${path}.delta`),
+      content: optionalString(delta, 'content', `${path}.delta`),
+    },
+    finishReason: optionalString(json, 'finish_reason', path),
+  };
 }
 
-function optionalText(json: JsonMap, key: string): string | undefined | false {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : false;
-}
-
-function chunkDeltaFrom(value: unknown): ChunkDelta | undefined {
-  if (!isMap(value)) return undefined;
-  const role = optionalText(value, 'role');
-  const content = optionalText(value, 'content');
-  if (role === false || content === false) return undefined;
-  return { role, content };
-}
-
-function chunkChoiceFrom(value: unknown): ChunkChoice | undefined {
-  if (!isMap(value)) return undefined;
-  const index = value.index;
-  const delta = chunkDeltaFrom(value.delta);
-  const finishReason = optionalText(value, 'finish_reason');
-  if (!Number.isInteger(index) || delta === undefined || finishReason === false) return undefined;
-  return { index: index as number, delta, finishReason };
+function chunkFrom(value: unknown, path: string): CompletionChunk {
+  const json = readObject(value, path);
+  const id = requiredString(json, 'id', path);
+  const created = requiredInteger(json, 'created', path);
+  const { choices } = json;
+  if (!Array.isArray(choices)) throw new RecordFormatError(`${path}.choices`, 'an array');
+  return {
+    id,
+    created: new Date(created * 1000),
+    choices: choices.map((choice, index) => chunkChoiceFrom(choice, `${path}.choices[${index}]`)),
+  };
 }
 
 /** Reads a parsed piece; anything missing or of the wrong kind gives undefined. */
 export function completionChunkFrom(value: unknown): CompletionChunk | undefined {
-  if (!isMap(value)) return undefined;
-  const { id, created, choices } = value;
-  if (typeof id !== 'string' || !Number.isInteger(created) || !Array.isArray(choices)) {
-    return undefined;
+  try {
+    return chunkFrom(value, 'chunk');
+  } catch (error) {
+    if (error instanceof RecordFormatError) return undefined;
+    throw error;
   }
-  const readChoices: ChunkChoice[] = [];
-  for (const choice of choices) {
-    const read = chunkChoiceFrom(choice);
-    if (read === undefined) return undefined;
-    readChoices.push(read);
-  }
-  return { id, created: new Date((created as number) * 1000), choices: readChoices };
 }
 
 /** The message of an error object `{"error": {"message": "…"}}`, or undefined. */
 export function errorObjectMessage(value: unknown): string | undefined {
-  if (!isMap(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const error = value.error;
-  if (!isMap(error)) return undefined;
+  if (!isJsonObject(error)) return undefined;
   return typeof error.message === 'string' ? error.message : undefined;
 }
