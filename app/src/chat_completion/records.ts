@@ -61,36 +61,37 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-function chunkChoiceFrom(value: unknown, path: string): ChunkChoice {
-  const json = readObject(value, path);
-  const delta = readObject(json.delta, `${path}.delta`);
+// A bad piece is skipped, not reported, so the paths are fixed texts: no piece pays for
+// building the path of a field it may never get wrong.
+const choicePath = 'chunk.choices[]';
+const deltaPath = 'chunk.choices[].delta';
+
+function chunkChoiceFrom(value: unknown): ChunkChoice {
+  const json = readObject(value, choicePath);
+  const delta = readObject(json.delta, deltaPath);
   return {
-    index: requiredInteger(json, 'index', path),
+    index: requiredInteger(json, 'index', choicePath),
     delta: {
-      role: optionalString(delta, 'role', `${path}.delta`),
-      content: optionalString(delta, 'content', `${path}.delta`),
+      role: optionalString(delta, 'role', deltaPath),
+      content: optionalString(delta, 'content', deltaPath),
     },
-    finishReason: optionalString(json, 'finish_reason', path),
+    finishReason: optionalString(json, 'finish_reason', choicePath),
   };
 }
 
-function chunkFrom(value: unknown, path: string): CompletionChunk {
-  const json = readObject(value, path);
-  const id = requiredString(json, 'id', path);
-  const created = requiredInteger(json, 'created', path);
+function chunkFrom(value: unknown): CompletionChunk {
+  const json = readObject(value, 'chunk');
+  const id = requiredString(json, 'id', 'chunk');
+  const created = requiredInteger(json, 'created', 'chunk');
   const { choices } = json;
-  if (!Array.isArray(choices)) throw new RecordFormatError(`${path}.choices`, 'an array');
-  return {
-    id,
-    created: new Date(created * 1000),
-    choices: choices.map((choice, index) => chunkChoiceFrom(choice, `${path}.choices[${index}]`)),
-  };
+  if (!Array.isArray(choices)) throw new RecordFormatError('chunk.choices', 'an array');
+  return { id, created: new Date(created * 1000), choices: choices.map(chunkChoiceFrom) };
 }
 
 /** Reads a parsed piece; anything missing or of the wrong kind gives undefined. */
 export function completionChunkFrom(value: unknown): CompletionChunk | undefined {
   try {
-    return chunkFrom(value, 'chunk');
+    return chunkFrom(value);
   } catch (error) {
     if (error instanceof RecordFormatError) return undefined;
     throw error;
