@@ -346,6 +346,10 @@ export class S {
     return lookupMessage('noResults', 'No results');
   }
 
+  get notifications(): string {
+    return lookupMessage('notifications', 'Notifications');
+  }
+
   get notitle(): string {
     return lookupMessage('notitle', 'No Title');
   }
@@ -427,6 +431,13 @@ export class S {
 
   get send(): string {
     return lookupMessage('send', 'Send');
+  }
+
+  get serviceNotSetUp(): string {
+    return lookupMessage(
+      'serviceNotSetUp',
+      'This service is not set up yet; please contact its operator.',
+    );
   }
 
   get settings(): string {
