@@ -2,7 +2,6 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import './styles.css';
-import './view/home.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppData } from './controller/app_data';

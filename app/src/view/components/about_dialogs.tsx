@@ -13,6 +13,7 @@ import { copyText } from '../../platform/clipboard';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { launchUrlWithStatus } from '../../utils/url';
 import { logger } from '../../utils/logger';
+import '../../components/icon_button.css';
 import './about_dialogs.css';
 
 /** Copies the value alone and says so; a copy the browser refused is reported, not confirmed. */

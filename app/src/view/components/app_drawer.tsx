@@ -46,6 +46,7 @@ import {
 } from './dialog_loaders';
 import { SearchResults, SiderSearch } from './sider_search';
 import { ThemeChoiceRow } from './theme_choice';
+import '../../components/icon_button.css';
 import './app_drawer.css';
 
 /** Shown while the login has not told the version yet. */

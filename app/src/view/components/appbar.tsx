@@ -8,6 +8,8 @@ import { sameElements, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { detectOperatingSystem, isDesktopOs } from '../../platform/operating_system';
 import { windowManager } from '../../platform/window_manager';
+import '../../components/icon_button.css';
+import './appbar.css';
 
 /** Fills the primary display with the window: move to the corner first, then grow. */
 async function fillScreen(): Promise<void> {
