@@ -26,7 +26,10 @@ export async function copyWithToast(value: string): Promise<void> {
   }
 }
 
-/** Links to the privacy policy and the licence agreement; it stays open after a link opens. */
+/**
+ * Links to the privacy policy and the licence agreement; it stays open after a link opens. The
+ * leading underscore of this name and of `_contactMeDialog` is part of the name, kept on purpose.
+ */
 export function _aboutDialog(): void {
   showDialog((close) => {
     const s = S.of();
@@ -57,6 +60,7 @@ export function _aboutDialog(): void {
 
 /** The support contacts, each with a copy button that copies the contact without its label. */
 export function _contactMeDialog(): void {
+  // A fixed log line, whichever dialog it is.
   logger.d('showDialog');
   showDialog((close) => {
     const s = S.of();

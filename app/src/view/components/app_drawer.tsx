@@ -49,7 +49,7 @@ import { ThemeChoiceRow } from './theme_choice';
 import '../../components/icon_button.css';
 import './app_drawer.css';
 
-/** Shown while the login has not told the version yet. */
+/** Shown while the login has not told the version yet: a fixed version line. */
 const fallbackVersion = '1.0.1';
 
 /** Two taps closer together than this are a double tap. */
@@ -264,7 +264,6 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
   );
 }
 
-/** The side panel's content: the conversation list and the app's commands. */
 /**
  * The conversation entries. Kept mounted, only hidden, while a search shows its results: typing
  * a query then draws neither the entries nor their menus again, however many there are.
@@ -302,7 +301,8 @@ const ConversationList = memo(function ConversationList({ isHidden }: { isHidden
   );
 });
 
-export function SiderBar() {
+/** The side panel's content: the conversation list and the app's commands. */
+function SiderBar() {
   const s = S.of();
   const closeDrawer = useContext(CloseDrawerContext);
   const [query, setQuery] = useState('');
@@ -344,6 +344,7 @@ export function SiderBar() {
   );
 }
 
+/** The side bar's content: the desktop form's side panel, and the phone drawer's content. */
 export const buildSiderBar = () => <SiderBar />;
 
 /** How far a swipe must go to open or close the drawer. */
@@ -395,7 +396,7 @@ function EdgeSwipeArea({ onOpen }: { onOpen: () => void }) {
  * The phone form's drawer, sliding in over the page from the leading edge. Nothing in it closes
  * it: the user taps beside it or swipes it away, and it stays open beneath its dialogs.
  */
-export function AppDrawer() {
+function AppDrawer() {
   const [isOpen, setIsOpen] = useState(false);
   const panel = useRef<HTMLDivElement>(null);
   const [isTouchScreen] = useState(hasTouchScreen);
@@ -433,4 +434,5 @@ export function AppDrawer() {
   );
 }
 
+/** The phone form's drawer, with the button that opens it. */
 export const appDrawer = () => <AppDrawer />;
