@@ -31,6 +31,7 @@ import { AppData } from '../../controller/app_data';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import type { ConversationModel } from '../../model/conversation_model';
+import { hasTouchScreen, isRtlPage, pageBody } from '../../platform/page';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showUndoToast } from '../../platform/toast';
@@ -350,8 +351,6 @@ export const buildSiderBar = () => <SiderBar />;
 /** How far a swipe must go to open or close the drawer. */
 const swipeDistance = 48;
 
-const isRtlPage = () => document.documentElement.dir === 'rtl';
-
 /** Distance moved towards the trailing edge (positive) or the leading edge (negative). */
 function inward(fromX: number, toX: number): number {
   return isRtlPage() ? fromX - toX : toX - fromX;
@@ -381,15 +380,13 @@ function useSwipe(direction: 'inwards' | 'outwards', onSwipe: () => void) {
   return { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd };
 }
 
-const hasTouchScreen = () => typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
-
 /**
  * A thin strip along the leading edge where a swipe inwards opens the drawer. Touches that start
  * on it belong to the app alone, so the browser does not take the same swipe as "go back".
  */
 function EdgeSwipeArea({ onOpen }: { onOpen: () => void }) {
   const openBySwipe = useSwipe('inwards', onOpen);
-  return createPortal(<div className="drawer-edge" aria-hidden {...openBySwipe} />, document.body);
+  return createPortal(<div className="drawer-edge" aria-hidden {...openBySwipe} />, pageBody());
 }
 
 /**
