@@ -5,6 +5,7 @@ import { find, put } from '../platform/registry';
 import { appBar } from './components/appbar';
 import { appDrawer, buildSiderBar } from './components/app_drawer';
 import { HomeViewBody } from './components/home_view_body';
+import './home_view.css';
 
 function _mobileBody() {
   return (

@@ -14,6 +14,8 @@ import { MarkdownView } from './markdown/markdown_view';
 import { ErrorNotice } from './error_notice';
 import { OtherCardType } from './other_card_type';
 import { UserMessageText } from './user_message_text';
+import '../../components/icon_button.css';
+import './chat_card.css';
 import './chat_card_actions.css';
 
 const logoUrl = 'assets/logo.png';

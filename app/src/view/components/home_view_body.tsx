@@ -24,6 +24,7 @@ import { useChatCards } from './lazy_chat_card';
 import { PromptsArea } from './lazy_prompts';
 import { MessageList } from './message_list';
 import { useFollowScroll } from './use_follow_scroll';
+import './home_view_body.css';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
