@@ -18,6 +18,7 @@ import {
   type MarkdownBlock,
   type References,
 } from './markdown_renderer';
+import { useRevealedText } from './reveal';
 import './markdown.css';
 
 // Finished blocks are kept by source, so a conversation opened again, or a block that repeats,
@@ -144,7 +145,9 @@ export const MarkdownView = memo(function MarkdownView({
   onCopyCode,
 }: MarkdownViewProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  const document = useMemo(() => splitter.split(text), [splitter, text]);
+  // A slow device that falls behind a fast stream catches up over the next frames.
+  const shownText = useRevealedText(text);
+  const document = useMemo(() => splitter.split(shownText), [splitter, shownText]);
 
   // A stable handler in context, so that a new callback does not redraw every code block.
   const copyRef = useRef(onCopyCode);
@@ -172,7 +175,12 @@ export const MarkdownView = memo(function MarkdownView({
   }
   return (
     <CodeCopyContext.Provider value={copy}>
-      <div className={`md-root ${markdownConfig(isDark).className}`}>{parts}</div>
+      <div
+        className={`md-root ${markdownConfig(isDark).className}`}
+        aria-busy={shownText !== text || undefined}
+      >
+        {parts}
+      </div>
     </CodeCopyContext.Provider>
   );
 });
