@@ -121,8 +121,12 @@ const BlockChunk = memo(
   },
 );
 
-/** Blocks per chunk: few enough to lay out at once, many enough that long replies have few chunks. */
-export const chunkSize = 32;
+/**
+ * Blocks per chunk. Each frame of a stream lays out and paints the chunk that holds the growing
+ * tail again, whole, while finished chunks keep what they drew; so few blocks, yet enough that
+ * long replies have few chunks for the browser to watch.
+ */
+export const chunkSize = 8;
 
 export interface MarkdownViewProps {
   /** The message text, as it stands; a streaming reply passes each longer text in turn. */
