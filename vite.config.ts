@@ -85,7 +85,12 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'server/src/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['app/src/generated/intl/test_setup.ts'],
     // Some tests walk a reply one character at a time; a busy machine needs more than 5 s.

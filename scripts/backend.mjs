@@ -26,7 +26,7 @@ function newestChange(path) {
  */
 export function buildIfStale() {
   if (process.env.PARLAVO_STATIC_DIR) return true;
-  const sources = ['app', 'vite.config.ts', 'package.json', 'package-lock.json']
+  const sources = ['app', 'contract', 'vite.config.ts', 'package.json', 'package-lock.json']
     .map((name) => join(root, name))
     .filter(existsSync);
   const isStale =

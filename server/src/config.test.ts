@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_CLIENT_KEY, DEFAULT_STATIC_DIR, loadConfig } from './config';
+import { DEFAULT_CLIENT_KEY } from '../../contract/wire';
+import { ConfigError, DEFAULT_STATIC_DIR, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('starts with no variables at all', () => {

@@ -1,13 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-/**
- * The bearer key the client build sends when nobody changed it. It is a shared, public value (every
- * copy of the app carries it), so it only keeps casual scripts out; operators who want more set
- * PARLAVO_CLIENT_KEY here and PARLAVO_DEFAULT_API_KEY in the client build to the same new value.
- */
-export const DEFAULT_CLIENT_KEY = 'parlavo-client-default-key';
+import { CLIENT_KEY_SETTING, DEFAULT_CLIENT_KEY } from '../../contract/wire';
 
 /** Where the built app lands (`npm run build`), relative to this file's place in the repository. */
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -228,7 +222,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     upstreamKey: read(env, 'PARLAVO_UPSTREAM_KEY'),
     upstreamModel: read(env, 'PARLAVO_UPSTREAM_MODEL'),
     upstreamModels: readModelList(read(env, 'PARLAVO_UPSTREAM_MODELS')),
-    clientKey: read(env, 'PARLAVO_CLIENT_KEY') ?? DEFAULT_CLIENT_KEY,
+    // The default key is public; an operator who wants more sets a new key here and the same
+    // value as PARLAVO_DEFAULT_API_KEY in the client build.
+    clientKey: read(env, CLIENT_KEY_SETTING) ?? DEFAULT_CLIENT_KEY,
     allowedOrigins: readAllowedOrigins(env),
     requestsPerMinute: readInteger(env, 'PARLAVO_REQUESTS_PER_MINUTE', 30, 1, 100_000),
     streamsPerDevice: readInteger(env, 'PARLAVO_STREAMS_PER_DEVICE', 2, 1, 1_000),

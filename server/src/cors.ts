@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from './errors';
+import { errorBody, ORGANIZATION_HEADER } from '../../contract/wire';
 
 /** The headers the client sends: the chat protocol's and the device headers of backend calls. */
 const ALLOWED_HEADERS = [
   'authorization',
   'content-type',
-  'openai-organization',
+  ORGANIZATION_HEADER.toLowerCase(),
   'refid',
   'device',
   'appname',

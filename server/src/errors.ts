@@ -1,22 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { errorBody } from '../../contract/wire';
 import { StoreUnavailable } from './db';
-
-/**
- * The error shape of the chat protocol. The client reads an answer line by line and shows
- * `error.message` of a line that is such an object, so every refusal is one of these, sent as one
- * line of JSON.
- */
-export interface ErrorBody {
-  error: { message: string; type: string; code: string | null };
-}
-
-export function errorBody(
-  message: string,
-  type = 'invalid_request_error',
-  code?: string,
-): ErrorBody {
-  return { error: { message, type, code: code ?? null } };
-}
 
 /** An error that carries the status and the text the client should see. */
 export class HttpError extends Error {

@@ -1,7 +1,7 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { errorBody } from './errors';
+import { errorBody } from '../../contract/wire';
 import type { RelayMetrics } from './metrics';
 
 /** A dependency check gives up after this long: a probe must answer quickly either way. */

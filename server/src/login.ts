@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LOGIN_PATH } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import type { DeviceStore } from './db';
 import { limitName, type DeviceCounters } from './device_counters';
@@ -76,7 +77,7 @@ export function registerLogin(
   }
 
   app.post<{ Body: LoginBody }>(
-    '/api/v1/app/login',
+    LOGIN_PATH,
     { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: loginBodySchema }, onRequest: limitLogins },
     async (request) => {
       const body = request.body;

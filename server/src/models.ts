@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_MODEL, MODELS_PATH } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import { HttpError } from './errors';
 import type { KnownDevices } from './known_devices';
-import { checkCaller } from './relay';
-
-/** The model name the client sends when its user chose none. */
-export const CLIENT_DEFAULT_MODEL = 'gpt-3.5-turbo';
+import { checkCaller } from './caller';
 
 /** How long the upstream's own list is reused. */
 export const MODEL_LIST_TTL_MS = 60_000;
@@ -19,7 +17,7 @@ const LIST_BODY_LIMIT = 1024 * 1024;
  */
 export function modelRefusal(config: ServerConfig, model: string): string | undefined {
   const list = config.upstreamModels;
-  if (!list || model === CLIENT_DEFAULT_MODEL || list.includes(model)) return undefined;
+  if (!list || model === DEFAULT_MODEL || list.includes(model)) return undefined;
   return `The model "${model.slice(0, 100)}" is not offered here; choose one of: ${list.join(', ')}`;
 }
 
@@ -60,7 +58,7 @@ export function registerModels(
     let response: Response;
     try {
       // A redirect is not followed: it could carry the operator's key to a host nobody chose.
-      response = await fetch(`${upstreamUrl}/v1/models`, {
+      response = await fetch(`${upstreamUrl}${MODELS_PATH}`, {
         headers,
         redirect: 'manual',
         signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
@@ -118,7 +116,7 @@ export function registerModels(
     return ids;
   }
 
-  app.get('/v1/models', async (request, reply) => {
+  app.get(MODELS_PATH, async (request, reply) => {
     await checkCaller(request, config, knownDevices);
     const ids = await modelList();
     reply.header('cache-control', 'private, max-age=60');

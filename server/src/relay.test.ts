@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { refidOfOrganization } from './relay';
+import { refidOfOrganization } from '../../contract/wire';
 import {
   chatStream,
   errorReply,

@@ -62,3 +62,8 @@ export function keyScrubber(secret: string | undefined): Scrubber {
     },
   };
 }
+
+/** `text` with every occurrence of the secret replaced; short "keys" are left alone as above. */
+export function scrubbedText(text: string, secret: string | undefined): string {
+  return secret && secret.length >= 4 ? text.split(secret).join('[redacted]') : text;
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BuildInfo } from './build_info';
-import { errorBody } from './errors';
+import { errorBody } from '../../contract/wire';
 
 /**
  * Files the bundler named after their content never change under their name, so browsers may

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer } from '../chat_completion/test_server';
 import { AppLoginRequest } from '../model/http/request/app_login';
 import { UserInfoFormatError } from '../model/http/response/user_info';
-import { login, loginPath } from './app';
+import { LOGIN_PATH } from '../../../contract/wire';
+import { login } from './app';
 import { HttpClient, appHook, type Backend } from './http_base';
 
 let server: ScriptedServer;
@@ -36,7 +37,7 @@ describe('login', () => {
     const arrived = server.nextRequest();
     const user = await login(request, backend);
     const sent = await arrived;
-    expect(sent.path).toBe(loginPath);
+    expect(sent.path).toBe(LOGIN_PATH);
     expect(JSON.parse(sent.body)).toEqual(request.toJson());
     expect(Object.keys(JSON.parse(sent.body) as object)).toHaveLength(13);
     expect(user.toJson()).toEqual({ refid: 'r1', avatar: '', nickname: 'n', email: '' });

@@ -1,8 +1,7 @@
+import { LOGIN_PATH } from '../../../contract/wire';
 import type { AppLoginRequest } from '../model/http/request/app_login';
 import { UserInfoResponse } from '../model/http/response/user_info';
 import { defaultBackend, type Backend } from './http_base';
-
-export const loginPath = '/api/v1/app/login';
 
 /**
  * Logs the device in. Another 2xx than 200 yields the empty record (the HTTP client has told
@@ -12,7 +11,7 @@ export async function login(
   request: AppLoginRequest,
   backend: Backend = defaultBackend(),
 ): Promise<UserInfoResponse> {
-  const response = await backend.client.post(`${backend.baseUrl}${loginPath}`, request.toJson());
+  const response = await backend.client.post(`${backend.baseUrl}${LOGIN_PATH}`, request.toJson());
   if (response.statusCode !== 200) return UserInfoResponse.empty();
   return UserInfoResponse.fromJson(response.data);
 }

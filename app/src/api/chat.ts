@@ -1,14 +1,13 @@
+import { DEFAULT_MODEL } from '../../../contract/wire';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import type { CompletionStream } from '../chat_completion/completion_stream';
 import { errorText, type CompletionChunk, type RequestMessage } from '../chat_completion/records';
 import type { ConversationModel } from '../model/conversation_model';
 import { logger } from '../utils/logger';
 
-export const chatModel = 'gpt-3.5-turbo';
-
 /** The model a request of `conversation` asks for: the user's choice, else the default. */
 export function modelOf(conversation: ConversationModel): string {
-  return conversation.model || chatModel;
+  return conversation.model || DEFAULT_MODEL;
 }
 
 export interface CompletionHandlers {

@@ -1,3 +1,4 @@
+import { MODELS_PATH, ORGANIZATION_HEADER } from '../../../contract/wire';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { publicServiceBaseUrl } from '../config/deployment';
 
@@ -12,10 +13,10 @@ export async function fetchModelList(signal?: AbortSignal): Promise<string[]> {
   if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
   const headers: [string, string][] = [['Authorization', `Bearer ${apiKey}`]];
   const organization = ChatCompletionClient.organization;
-  if (organization !== undefined) headers.push(['OpenAI-Organization', organization]);
+  if (organization !== undefined) headers.push([ORGANIZATION_HEADER, organization]);
   const timeout = AbortSignal.timeout(listTimeoutMs);
   const response = await fetch(
-    `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}/v1/models`,
+    `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}${MODELS_PATH}`,
     { headers, signal: signal ? AbortSignal.any([signal, timeout]) : timeout },
   );
   if (!response.ok) throw new Error(`The model list answered ${response.status}`);

@@ -1,3 +1,4 @@
+import { CHAT_PATH, chatRequest, ORGANIZATION_HEADER } from '../../../contract/wire';
 import { publicServiceBaseUrl } from '../config/deployment';
 import { logger } from '../utils/logger';
 import { CompletionStream } from './completion_stream';
@@ -39,16 +40,12 @@ export class ChatCompletionClient {
     const apiKey = ChatCompletionClient.apiKey;
     if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
     // Joined as text: a base address ending in "/" gives two slashes, as configured.
-    const address = `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}/v1/chat/completions`;
+    const address = `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}${CHAT_PATH}`;
     const headers: [string, string][] = [['Content-Type', 'application/json; charset=utf-8']];
     const organization = ChatCompletionClient.organization;
-    if (organization !== undefined) headers.push(['OpenAI-Organization', organization]);
+    if (organization !== undefined) headers.push([ORGANIZATION_HEADER, organization]);
     headers.push(['Authorization', `Bearer ${apiKey}`]);
-    const body = JSON.stringify({
-      model,
-      stream: true,
-      messages: messages.map(({ role, content }) => ({ role, content })),
-    });
+    const body = JSON.stringify(chatRequest(model, messages));
     const stream = new CompletionStream();
     void runRequest(stream, address, { method: 'POST', headers, body, signal: options.signal });
     return stream;

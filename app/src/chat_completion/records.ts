@@ -1,4 +1,4 @@
-export type ChatRole = 'system' | 'user' | 'assistant';
+import type { ChatRole } from '../../../contract/wire';
 
 export interface RequestMessage {
   readonly role: ChatRole;

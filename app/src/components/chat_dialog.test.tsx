@@ -7,7 +7,8 @@ import { MemoryConversationStore } from '../platform/conversation_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore } from '../platform/secure_store';
-import { ChatDialogHost, addChatDialog, closeChatDialog, editChatDialog } from './chat_dialog';
+import { addChatDialog, closeChatDialog, editChatDialog } from './chat_dialog';
+import { DialogHost } from './dialog_host';
 
 let store: MemoryKeyValueStore;
 let records: MemoryConversationStore;
@@ -28,7 +29,7 @@ async function start(
   records = seeded;
   await appData.init();
   chat = put(new ChatController());
-  render(<ChatDialogHost />);
+  render(<DialogHost />);
   return chat;
 }
 

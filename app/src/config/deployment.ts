@@ -2,6 +2,8 @@
  * Settings fixed per build, read from Vite environment variables at build time (see README).
  * None of them is a user setting; the user's own address and key live in AppData.
  */
+import { DEFAULT_CLIENT_KEY } from '../../../contract/wire';
+
 const env = import.meta.env;
 
 /** The address the backend listens on by default, for runs without a page (tests, tools). */
@@ -27,7 +29,7 @@ export const backendBaseUrl: string =
  * The key every build sends when the user has stored no usable key of their own. It ships in
  * the client, so it is not a secret; the backend accepts it unless its operator sets another.
  */
-export const builtInApiKey = 'parlavo-client-default-key';
+export const builtInApiKey = DEFAULT_CLIENT_KEY;
 
 export const defaultApiKey: string = env.PARLAVO_DEFAULT_API_KEY || builtInApiKey;
 

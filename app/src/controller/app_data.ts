@@ -1,3 +1,4 @@
+import { organizationOf } from '../../../contract/wire';
 import { login } from '../api/app';
 import {
   HttpError,
@@ -150,11 +151,6 @@ function nodeName(record: DeviceInfoRecord): string | undefined {
     throw new DeviceDetailsError('The device detail "utsname" is not a record');
   }
   return textDetail(utsname as Record<string, unknown>, 'nodename');
-}
-
-/** The chat client's organization value; the lone closing brace is what the backend expects. */
-export function organizationOf(refid: string, buildNumber: string, deviceId: string): string {
-  return `${refid}_${buildNumber}_${deviceId}}`;
 }
 
 export class AppData extends Controller {

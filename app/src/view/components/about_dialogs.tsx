@@ -1,5 +1,6 @@
 import { Copy, Link } from 'lucide-react';
-import { DialogFrame, showDialog } from '../../components/confirm_dialog';
+import { DialogFrame } from '../../components/dialog_frame';
+import { showDialog } from '../../components/dialog_host';
 import {
   eulaUrl,
   privacyPolicyUrl,
@@ -74,7 +75,7 @@ export function _contactMeDialog(): void {
               </span>
               <button
                 type="button"
-                className="dialog-icon-button"
+                className="icon-button"
                 aria-label={`${s.copy} ${line}`}
                 onClick={() => void copyWithToast(value)}
               >
@@ -98,7 +99,7 @@ export function showRefidDialog(refid: string): void {
           <span className="contact-text refid-text">{refid}</span>
           <button
             type="button"
-            className="dialog-icon-button"
+            className="icon-button"
             aria-label={s.copy}
             onClick={() => void copyWithToast(refid)}
           >

@@ -1,7 +1,8 @@
 import { KeyRound, Link } from 'lucide-react';
 import { useState } from 'react';
 import { ChatCompletionClient } from '../../chat_completion/chat_completion_client';
-import { DialogFrame, showDialog, type CloseDialog } from '../../components/confirm_dialog';
+import { DialogFrame } from '../../components/dialog_frame';
+import { showDialog, type CloseDialog } from '../../components/dialog_host';
 import { textStyle } from '../../config/pallete';
 import { backendBaseUrl, publicServiceBaseUrl } from '../../config/deployment';
 import { AppData } from '../../controller/app_data';
