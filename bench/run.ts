@@ -4,7 +4,7 @@
  * (workload 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is
  * storage, 6 search), --arms=parlavo,streamdown_cpu4,… (workload 1's arms to run; the floors always run),
  * --app=DIR (measure a build made earlier instead of building this one), --trace=DIR (write a
- * Chromium trace of each of Parlavo's streamed replies into DIR; `tsx bench/render/trace_report.ts
+ * Chromium trace of each streamed reply of workload 1 into DIR; `tsx bench/render/trace_report.ts
  * FILE` lists its long tasks and what they spent their time on).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -164,7 +164,7 @@ export interface StreamRun {
 const target = 'Bench';
 
 /** What DevTools' performance panel records: tasks, their parts, and JavaScript samples. */
-const traceCategories = [
+export const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

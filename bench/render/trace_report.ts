@@ -11,6 +11,8 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** Time the thread was running, which a busy machine does not stretch (unlike `dur`). */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly id?: string;
@@ -175,8 +177,9 @@ function javascript(task: TraceEvent): { self: Map<string, number>; total: Map<s
 
 const long = tasks.filter((task) => task.dur! > overMs * 1000);
 const first = tasks[0]?.ts ?? 0;
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 console.log(
-  `${tasks.length} tasks on the main thread, ${ms(tasks.reduce((sum, task) => sum + task.dur!, 0))} ms in all; ${long.length} over ${overMs} ms`,
+  `${tasks.length} tasks on the main thread, ${ms(sum(tasks.map((task) => task.dur!)))} ms in all (${ms(sum(tasks.map((task) => task.tdur ?? 0)))} ms running); ${long.length} over ${overMs} ms`,
 );
 for (const task of long) {
   console.log(`\n== task at ${ms(task.ts - first)} ms, ${ms(task.dur!)} ms`);

@@ -25,7 +25,7 @@ export interface RenderBench {
   readonly conversation1000: readonly StoredMessageFixture[];
   readonly conversation50: readonly StoredMessageFixture[];
   readonly log: (line: string) => void;
-  /** Where to write a Chromium trace of each of Parlavo's streamed replies; none when unset. */
+  /** Where to write a Chromium trace of each streamed reply of workload 1; none when unset. */
   readonly traceDir?: string;
 }
 
@@ -166,6 +166,7 @@ export async function streamingWorkload(
       warmUpText: arm.isWarmedUp ? bench.texts.warmUp : null,
       settleMs,
       cpuThrottle: arm.cpuThrottle,
+      traceFile: bench.traceDir && join(bench.traceDir, `${name}-${round + 1}.json`),
     });
   });
   const runsOf = (name: string) => results.get(name) ?? [];
