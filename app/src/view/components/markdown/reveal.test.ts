@@ -7,7 +7,13 @@ describe('textToShow', () => {
   it.each([
     ['the first text of a view', 'Hello', null, 'Hello'],
     ['growth within the allowance', 'Hello, world!', { shown, allowance: 10 }, 'Hello, world!'],
-    ['growth past the allowance', 'Hello, world and more', { shown, allowance: 2 }, 'Hello, world'],
+    ['growth past the allowance', `${shown}ld and m`, { shown, allowance: 2 }, 'Hello, world'],
+    [
+      'a share of a long way behind',
+      `${shown}${'x'.repeat(400)}`,
+      { shown, allowance: 2 },
+      `${shown}${'x'.repeat(100)}`,
+    ],
     [
       'a text that replaces the one shown',
       'Other text entirely',

@@ -8,9 +8,12 @@ import { isFrameBudgetEnabled } from './frame_budget';
  * gets more text per frame the further it falls behind, and each frame is then longer still:
  * a few hundred characters can finish several paragraphs, a table and a dozen formulas at
  * once. Instead, a frame adds at most what drawing fitted into a few milliseconds in the frames
- * before, and the rest follows in the next frames, also once the stream has ended. A fast
- * device never reaches the bound, and a text that does not grow from the last one (a message
- * opened, edited or replaced) is drawn whole at once.
+ * before, and the rest follows in the next frames, also once the stream has ended. Where the
+ * cost of a frame is mostly not its new text (a device too slow for even a little), drawing
+ * less would only add frames: so a frame also draws at least a share of what it is behind, and
+ * the view is never more than a few frames behind the stream. A fast device never reaches the
+ * bound, and a text that does not grow from the last one (a message opened, edited or
+ * replaced) is drawn whole at once.
  */
 
 export const revealLimits = {
@@ -21,6 +24,8 @@ export const revealLimits = {
   max: 1 << 20,
   /** Milliseconds of drawing a frame should cost for its new text. */
   budgetMs: 8,
+  /** A frame draws at least this share of what it is behind: 1 / frames to catch up. */
+  catchUpFrames: 4,
 } as const;
 
 export interface RevealState {
@@ -33,7 +38,11 @@ export interface RevealState {
 /** What the next frame shows of `text`, after a frame that showed `state.shown`. */
 export function textToShow(text: string, state: RevealState | null): string {
   if (state === null) return text;
-  const { shown, allowance } = state;
+  const { shown } = state;
+  const allowance = Math.max(
+    state.allowance,
+    Math.ceil((text.length - shown.length) / revealLimits.catchUpFrames),
+  );
   if (text.length <= shown.length + allowance) return text;
   // Equality of a slice compares memory at once; startsWith is far slower on long texts.
   if (text.slice(0, shown.length) !== shown) return text;
