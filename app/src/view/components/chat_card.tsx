@@ -109,14 +109,27 @@ function EditField({ index, source }: { index: number; source: string }) {
   );
 }
 
+// Making a format costs far more than using one (a slow phone takes tens of milliseconds for
+// the first): one per language, for every card.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(language: string): Intl.DateTimeFormat {
+  let format = timeFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language || undefined, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
+    timeFormats.set(language, format);
+  }
+  return format;
+}
+
 /** When a message was written, shown on hover or focus of its card. */
 function MessageTime({ createdAt }: { createdAt: number | undefined }) {
   if (!createdAt) return null;
   const date = new Date(createdAt);
-  const text = new Intl.DateTimeFormat(document.documentElement.lang || undefined, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  }).format(date);
+  const text = timeFormat(document.documentElement.lang).format(date);
   // Drawn from an attribute, so the time is no part of the message's text (a selection, a
   // search of the page, a copy of the card) while it is still read out.
   return <time className="chat-card-time" dateTime={date.toISOString()} data-label={text} />;
