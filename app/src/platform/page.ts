@@ -6,6 +6,16 @@ export function pageRoot(): HTMLElement {
   return document.documentElement;
 }
 
+/** Whether there is a page at all (not in a worker or under Node). */
+export function hasPage(): boolean {
+  return typeof document !== 'undefined';
+}
+
+/** Settles once the fonts the page has asked for so far are loaded. */
+export function whenFontsLoaded(): Promise<unknown> {
+  return document.fonts.ready;
+}
+
 /** The body, where the layers above the app (dialogs, menus, the drawer's edge) are drawn. */
 export function pageBody(): HTMLElement {
   return document.body;

@@ -6,6 +6,7 @@ import { ChatController } from '../../controller/chat_controller';
 import type { MessageModel, MessageStatus } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
+import { pageLanguage } from '../../platform/page';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showUndoToast } from '../../platform/toast';
@@ -129,7 +130,7 @@ function timeFormat(language: string): Intl.DateTimeFormat {
 function MessageTime({ createdAt }: { createdAt: number | undefined }) {
   if (!createdAt) return null;
   const date = new Date(createdAt);
-  const text = timeFormat(document.documentElement.lang).format(date);
+  const text = timeFormat(pageLanguage()).format(date);
   // Drawn from an attribute, so the time is no part of the message's text (a selection, a
   // search of the page, a copy of the card) while it is still read out.
   return <time className="chat-card-time" dateTime={date.toISOString()} data-label={text} />;
