@@ -83,7 +83,7 @@ export function MyApp() {
     <div className={`app-root theme-${themeData.brightness}`} key={locale.languageCode}>
       <Page />
       <DialogHost />
-      <ToastOverlay />
+      <ToastOverlay label={S.of().notifications} />
     </div>
   );
 }
