@@ -7,6 +7,7 @@ import { appDrawer, buildSiderBar } from './components/app_drawer';
 import { HomeViewBody } from './components/home_view_body';
 import './home_view.css';
 
+// The two forms; the leading underscores of their names are kept on purpose.
 function _mobileBody() {
   return (
     <div className="home-mobile">

@@ -126,6 +126,7 @@ export function HomeViewBody() {
     [],
   );
 
+  // The send sequence; the leading underscore of its name is kept on purpose.
   const _handleSendPressed = async (message: string) => {
     // The message belongs to the conversation it was typed in, whatever is on screen once the
     // login has finished.
