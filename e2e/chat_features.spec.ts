@@ -3,7 +3,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
 import { seriousViolationsIn } from './fixtures/axe';
-import { startFakeUpstream, type FakeUpstream } from './fixtures/fake_upstream';
+import { FakeModelServer } from '../test_support/fake_model_server';
+import { chatScript } from './fixtures/chat_script';
 
 const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
 
@@ -523,10 +524,10 @@ test.describe('looks', () => {
 });
 
 test.describe('choosing a model', () => {
-  let backend: { url: string; upstream: FakeUpstream; close(): Promise<void> };
+  let backend: { url: string; upstream: FakeModelServer; close(): Promise<void> };
 
   test.beforeAll(async () => {
-    const upstream = await startFakeUpstream(0);
+    const upstream = await FakeModelServer.start(chatScript);
     const config = loadConfig({
       ...process.env,
       HOST: '127.0.0.1',
