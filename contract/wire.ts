@@ -115,3 +115,9 @@ export function errorBody(
 ): ErrorBody {
   return { error: { message, type, code: code ?? null } };
 }
+
+/**
+ * The message of a refusal whose cause only the service's operator can mend (no model service
+ * configured, its key refused). The app shows it in the user's language.
+ */
+export const NOT_SET_UP_MESSAGE = 'This service is not set up yet; please contact its operator.';

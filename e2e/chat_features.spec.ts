@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
 import { seriousViolationsIn } from './fixtures/axe';
+import { probe } from './fixtures/store_probe';
 import { FakeModelServer } from '../test_support/fake_model_server';
 import { chatScript } from './fixtures/chat_script';
 import { conversationJson, type SeedMessage } from '../test_support/conversation_json';
@@ -452,6 +453,8 @@ test.describe('looks', () => {
     );
     await choice.getByRole('radio', { name: 'Light' }).click();
     await expect(root).toHaveAttribute('data-theme', 'light');
+    // The choice is written once the event loop turns; a reload sooner than that is not the case here.
+    await expect.poll(() => probe(page, 'readValue', 'theme_choice')).toBe('light');
     await page.reload();
     await expect(root).toHaveAttribute('data-theme', 'light');
 
@@ -460,6 +463,7 @@ test.describe('looks', () => {
     await expect(root).toHaveAttribute('data-theme', 'dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(root).toHaveAttribute('data-theme', 'light');
+    await expect.poll(() => probe(page, 'readValue', 'theme_choice')).toBe('system');
     await page.reload();
     await expect(choice.getByRole('radio', { name: 'System' })).toHaveAttribute(
       'aria-checked',

@@ -11,12 +11,8 @@ import {
   supportTelegram,
   supportTwitter,
 } from '../app/src/config/links';
-import {
-  keyHintPlaceholder,
-  maskApiKey,
-  resetKeyPlaceholder,
-  shortKeyPlaceholder,
-} from '../app/src/view/components/setting_hints';
+import { resetKeyPlaceholder, shortKeyPlaceholder } from '../app/src/config/api_keys';
+import { keyHintPlaceholder, maskApiKey } from '../app/src/view/components/setting_hints';
 import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
 import { probe } from './fixtures/store_probe';

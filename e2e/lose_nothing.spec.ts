@@ -219,6 +219,7 @@ function killBrowser(profile: string): void {
 
 test.describe('writes that fail', () => {
   test('are retried until they land, with a notice until then', async ({ page }) => {
+    test.setTimeout(60_000);
     // The disk refuses writes while the flag is set, as a full disk would.
     await page.addInitScript(() => {
       const original = IDBDatabase.prototype.transaction;
@@ -245,7 +246,8 @@ test.describe('writes that fail', () => {
     expect((await stored(page))[0]?.messages).toEqual([]);
 
     await page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = false));
-    await expect(notice).toBeHidden({ timeout: 10_000 });
+    // Each failure doubles the wait before the next try, up to 30 s; a slow machine fails more often.
+    await expect(notice).toBeHidden({ timeout: 35_000 });
     expect((await stored(page))[0]?.messages.map((m) => m.message)).toEqual([
       'keep me',
       'You said: keep me',
@@ -279,8 +281,13 @@ test.describe('drafts', () => {
     ]);
     await chat.input.fill('half a thought');
     const view = page.locator('.conversation-view');
-    await view.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
-    await page.getByRole('button', { name: 'Scroll to bottom' }).click();
+    const toBottom = page.getByRole('button', { name: 'Scroll to bottom' });
+    // The messages are drawn after the first screen, and a list still growing keeps to its end.
+    await expect(async () => {
+      await view.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+      await expect(toBottom).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await toBottom.click();
     await page.waitForTimeout(400);
     await expect(chat.input).toHaveValue('half a thought');
 
@@ -368,5 +375,25 @@ test.describe('the secure store', () => {
     await expect(page.getByText('Your custom key could not be read')).toHaveCount(0);
     await chat.send('still chatting');
     await expect(chat.replies).toHaveText(['You said: still chatting']);
+  });
+});
+
+test.describe('a message sent while the first login runs', () => {
+  test('stays in the conversation it was typed in, though another is opened meanwhile', async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/app/login', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const chat = await openWith(page, [conversationJson('Trip'), conversationJson('Work')]);
+    await chat.send('meant for the trip');
+    await openConversation(page, 'Work');
+    await expect(title(page)).toHaveText('Work');
+    await page.waitForTimeout(2500);
+    await expect(chat.userMessages).toHaveCount(0);
+    await openConversation(page, 'Trip');
+    await expect(chat.userMessages).toHaveText(['meant for the trip']);
+    await expect(chat.replies).toHaveText(['You said: meant for the trip']);
   });
 });

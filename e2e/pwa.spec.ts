@@ -22,6 +22,10 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const builtApp = process.env.PARLAVO_STATIC_DIR ?? join(repoRoot, 'dist');
 
 /** True once a service worker answers this page's requests. */
+// The worker takes control once it has cached every file of the build, which a busy machine
+// takes several seconds to do.
+const controlTimeout = { timeout: 20_000 };
+
 const isControlled = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.controller !== null);
 
@@ -87,7 +91,7 @@ test.describe('installable app', () => {
 
   test('a service worker controls the page after the first load', async ({ page }) => {
     await new ChatPage(page).open();
-    await expect.poll(() => isControlled(page)).toBe(true);
+    await expect.poll(() => isControlled(page), controlTimeout).toBe(true);
   });
 });
 
@@ -97,7 +101,7 @@ test.describe('offline', () => {
     context,
   }) => {
     const chat = await new ChatPage(page).open();
-    await expect.poll(() => isControlled(page)).toBe(true);
+    await expect.poll(() => isControlled(page), controlTimeout).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect(chat.input).toBeVisible();
@@ -126,7 +130,7 @@ test.describe('offline', () => {
     const chat = await new ChatPage(page).open();
     await chat.send('markdown please');
     await expect(chat.replies.last().locator('.katex').first()).toBeVisible();
-    await expect.poll(() => isControlled(page)).toBe(true);
+    await expect.poll(() => isControlled(page), controlTimeout).toBe(true);
 
     // Every chunk the build made is in the worker's list, the ones loaded later included.
     const worker = readFileSync(join(builtApp, 'sw.js'), 'utf8');
@@ -153,7 +157,7 @@ test.describe('offline', () => {
     const chat = await new ChatPage(page).open();
     await chat.send('hello there');
     await expect(chat.replies.last()).toContainText('You said: hello there');
-    await expect.poll(() => isControlled(page)).toBe(true);
+    await expect.poll(() => isControlled(page), controlTimeout).toBe(true);
 
     await context.setOffline(true);
     await chat.send('are you there');
@@ -211,7 +215,7 @@ test.describe('a new version', () => {
     const context = await browser.newContext({ baseURL: server.url });
     const page = await context.newPage();
     const chat = await new ChatPage(page).open();
-    await expect.poll(() => isControlled(page)).toBe(true);
+    await expect.poll(() => isControlled(page), controlTimeout).toBe(true);
     await page.evaluate(() => {
       (window as unknown as { startedHere: boolean }).startedHere = true;
     });

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { DialogHost } from './components/dialog_host';
 import { useVisualViewportFit } from './components/responsive_builder';
 import { AppPages, initialRoute } from './config/app_pages';
 import { darkThemeData, lightThemeData, themeVariables } from './config/pallete';
@@ -8,7 +9,6 @@ import { htmlLangOf, isRtl, S } from './generated/l10n';
 import { onLocaleChange, preferredLocales, resolveSupportedLocale } from './platform/locale';
 import { useController, useRx } from './platform/react_bindings';
 import { ToastOverlay } from './platform/toast';
-import { ChatDialogHost } from './view/components/dialog_loaders';
 
 const delegate = new AppLocalizationDelegate();
 
@@ -50,7 +50,7 @@ function useAppLocale(): AppLocale {
   return locale;
 }
 
-/** The root view: theme, language, the single route, and the toast overlay above every page. */
+/** The root view: theme, language, the single route, and the dialogs and toasts above every page. */
 export function MyApp() {
   const theme = useController(ThemeController);
   const isDark = useRx(theme.isDark);
@@ -81,8 +81,8 @@ export function MyApp() {
   return (
     <div className={`app-root theme-${themeData.brightness}`} key={locale.languageCode}>
       <Page />
-      <ChatDialogHost />
-      <ToastOverlay />
+      <DialogHost />
+      <ToastOverlay label={S.of().notifications} />
     </div>
   );
 }

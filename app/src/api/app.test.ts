@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FakeModelServer } from '../../../test_support/fake_model_server';
 import { AppLoginRequest } from '../model/http/request/app_login';
-import { UserInfoFormatError } from '../model/http/response/user_info';
+import { RecordFormatError } from '../model/json_record';
 import { LOGIN_PATH } from '../../../contract/wire';
 import { login } from './app';
 import { HttpClient, appHook, type Backend } from './http_base';
@@ -53,6 +53,6 @@ describe('login', () => {
     ['a JSON array', json, '[]'],
   ])('fails with a format error for a 200 with %s', async (_case, headers, body) => {
     server.enqueue({ headers, body: [body] });
-    await expect(login(request, backend)).rejects.toBeInstanceOf(UserInfoFormatError);
+    await expect(login(request, backend)).rejects.toBeInstanceOf(RecordFormatError);
   });
 });

@@ -300,7 +300,9 @@ describe('failed calls', () => {
     });
 
     it('fails a call whose body takes longer than the receive time', async () => {
-      const { client } = setup({ timeouts: short });
+      // Only the body's deadline is short: on a busy machine the headers may take longer than
+      // the short answer deadline, which would end the call in the other phase.
+      const { client } = setup({ timeouts: { ...short, connectMs: 5000, sendMs: 5000 } });
       const gate = new Gate();
       backend.enqueue({ headers: json, body: ['{"refid":', gate] });
       const error = await failure(client, backend.url);

@@ -2,12 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../controller/app_data';
-import { ChatController, chatDataKey } from '../controller/chat_controller';
+import { ChatController } from '../controller/chat_controller';
+import { chatDataKey } from '../platform/stored_names';
 import { MemoryConversationStore } from '../platform/conversation_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore } from '../platform/secure_store';
-import { ChatDialogHost, addChatDialog, closeChatDialog, editChatDialog } from './chat_dialog';
+import { addChatDialog, closeChatDialog, editChatDialog } from './chat_dialog';
+import { DialogHost } from './dialog_host';
 
 let store: MemoryKeyValueStore;
 let records: MemoryConversationStore;
@@ -28,7 +30,7 @@ async function start(
   records = seeded;
   await appData.init();
   chat = put(new ChatController());
-  render(<ChatDialogHost />);
+  render(<DialogHost />);
   return chat;
 }
 

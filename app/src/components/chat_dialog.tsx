@@ -1,56 +1,46 @@
 import * as Checkbox from '@radix-ui/react-checkbox';
-import * as Dialog from '@radix-ui/react-dialog';
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { Check, Info } from 'lucide-react';
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { noTitleKey } from '../config/storage';
 import { ChatController } from '../controller/chat_controller';
 import { S } from '../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../platform/operating_system';
 import { find } from '../platform/registry';
+import { DialogFrame } from './dialog_frame';
+import { showDialog, type CloseDialog } from './dialog_host';
 import { ModelChoice } from './model_choice';
-import { focusedElement, returnFocus } from './focus_return';
 import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */
 type ChatDialogRequest =
-  | { readonly kind: 'add'; readonly opening: number; readonly onCreated?: () => void }
+  | { readonly kind: 'add'; readonly onCreated?: () => void }
   | {
       readonly kind: 'edit';
-      readonly opening: number;
       readonly title: string;
       readonly prompt: string;
       readonly withContext: boolean | undefined;
       readonly model: string;
     };
 
-// Dialogs are opened from plain event handlers (app bar, drawer, input toolbar), so the open
-// dialog lives here and the one mounted host draws it.
-let openDialog: ChatDialogRequest | null = null;
-let openings = 0;
-const hostListeners = new Set<() => void>();
+/** Closes the last conversation dialog opened; a new one takes its place. */
+let closeLast: CloseDialog = () => {};
 
-function setOpenDialog(next: ChatDialogRequest | null): void {
-  openDialog = next;
-  for (const listener of [...hostListeners]) listener();
-}
-
-function subscribeHost(listener: () => void): () => void {
-  hostListeners.add(listener);
-  return () => hostListeners.delete(listener);
+function openChatDialog(request: ChatDialogRequest): void {
+  closeLast();
+  closeLast = showDialog((close) => <ChatDialog request={request} onClose={close} />);
 }
 
 /** Opens the dialog that creates a conversation; returns at once. */
 export function addChatDialog(onCreated?: () => void): void {
-  setOpenDialog({ kind: 'add', opening: ++openings, onCreated });
+  openChatDialog({ kind: 'add', onCreated });
 }
 
 /** Opens the dialog that edits the current conversation, as it is now; returns at once. */
 export function editChatDialog(): void {
   const chat = find(ChatController).currentChat;
-  setOpenDialog({
+  openChatDialog({
     kind: 'edit',
-    opening: ++openings,
     title: chat.summary ?? '',
     prompt: chat.prompt ?? '',
     withContext: chat.withContext,
@@ -58,23 +48,9 @@ export function editChatDialog(): void {
   });
 }
 
-export const showAddChatDialog = addChatDialog;
-export const showEditChatDialog = editChatDialog;
-
 /** Closes whichever conversation dialog is open, like Cancel. */
 export function closeChatDialog(): void {
-  setOpenDialog(null);
-}
-
-/** Mounted once near the root: draws the conversation dialog while one is open. */
-export function ChatDialogHost() {
-  const request = useSyncExternalStore(
-    subscribeHost,
-    () => openDialog,
-    () => null,
-  );
-  if (!request) return null;
-  return <ChatDialog key={request.opening} request={request} onClose={closeChatDialog} />;
+  closeLast();
 }
 
 const explanationMs = 30_000;
@@ -108,7 +84,7 @@ function ContextExplanation() {
         <Tooltip.Trigger asChild>
           <button
             type="button"
-            className="chat-dialog-info"
+            className="icon-button chat-dialog-info"
             aria-label={S.of().openContextDescription}
             onClick={(event) => {
               // Stops the trigger's own close-on-click.
@@ -183,8 +159,6 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
   const [withContext, setWithContext] = useState(isEdit ? request.withContext === true : false);
   const checkboxId = useId();
   const [model, setModel] = useState(isEdit ? request.model : '');
-  // Taken at the first drawing, before the dialog moves the focus into itself.
-  const [opener] = useState(focusedElement);
 
   const save = () => {
     const chat = find(ChatController);
@@ -205,62 +179,47 @@ function ChatDialog({ request, onClose }: { request: ChatDialogRequest; onClose:
   };
 
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
+    <DialogFrame
+      title={S.of().editChat}
+      close={onClose}
+      className={isEdit ? 'chat-dialog edit' : 'chat-dialog add'}
+      // On phones a focused field would raise the keyboard over half the dialog.
+      isFocusedOnOpen={!isPhone}
+      actions={
+        <>
+          <button type="button" className="dialog-button" onClick={save}>
+            {S.of().save}
+          </button>
+          <button type="button" className="dialog-button muted" onClick={onClose}>
+            {S.of().cancel}
+          </button>
+        </>
+      }
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className="chat-dialog-overlay">
-          <Dialog.Content
-            className={isEdit ? 'chat-dialog edit' : 'chat-dialog add'}
-            aria-describedby={undefined}
-            onOpenAutoFocus={(event) => {
-              // On phones a focused field would raise the keyboard over half the dialog.
-              if (isPhone) event.preventDefault();
-            }}
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              returnFocus(opener);
-            }}
+      <div className="chat-dialog-body">
+        <OutlinedTextField
+          label={S.of().editTitle}
+          value={title}
+          onChange={setTitle}
+          hint={isEdit ? undefined : noTitleKey()}
+        />
+        <OutlinedTextField label={S.of().editPrompt} value={prompt} onChange={setPrompt} />
+        <div className="chat-dialog-context">
+          <ContextExplanation />
+          <label htmlFor={checkboxId}>{S.of().openContext}</label>
+          <Checkbox.Root
+            id={checkboxId}
+            className="chat-dialog-checkbox"
+            checked={withContext}
+            onCheckedChange={(checked) => setWithContext(checked === true)}
           >
-            <Dialog.Title className="chat-dialog-title">{S.of().editChat}</Dialog.Title>
-            <div className="chat-dialog-body">
-              <OutlinedTextField
-                label={S.of().editTitle}
-                value={title}
-                onChange={setTitle}
-                hint={isEdit ? undefined : noTitleKey()}
-              />
-              <OutlinedTextField label={S.of().editPrompt} value={prompt} onChange={setPrompt} />
-              <div className="chat-dialog-context">
-                <ContextExplanation />
-                <label htmlFor={checkboxId}>{S.of().openContext}</label>
-                <Checkbox.Root
-                  id={checkboxId}
-                  className="chat-dialog-checkbox"
-                  checked={withContext}
-                  onCheckedChange={(checked) => setWithContext(checked === true)}
-                >
-                  <Checkbox.Indicator className="chat-dialog-checkbox-indicator">
-                    <Check size={14} strokeWidth={3} aria-hidden />
-                  </Checkbox.Indicator>
-                </Checkbox.Root>
-              </div>
-              <ModelChoice value={model} onChange={setModel} />
-            </div>
-            <div className="chat-dialog-actions">
-              <button type="button" className="chat-dialog-save" onClick={save}>
-                {S.of().save}
-              </button>
-              <button type="button" className="chat-dialog-cancel" onClick={onClose}>
-                {S.of().cancel}
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Overlay>
-      </Dialog.Portal>
-    </Dialog.Root>
+            <Checkbox.Indicator className="chat-dialog-checkbox-indicator">
+              <Check size={14} strokeWidth={3} aria-hidden />
+            </Checkbox.Indicator>
+          </Checkbox.Root>
+        </div>
+        <ModelChoice value={model} onChange={setModel} />
+      </div>
+    </DialogFrame>
   );
 }

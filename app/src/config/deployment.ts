@@ -3,6 +3,7 @@
  * None of them is a user setting; the user's own address and key live in AppData.
  */
 import { DEFAULT_CLIENT_KEY } from '../../../contract/wire';
+import { pageOrigin } from '../platform/page_location';
 
 const env = import.meta.env;
 
@@ -12,10 +13,6 @@ const localBackend = 'http://127.0.0.1:8080';
 // A configured address with a trailing slash would put two slashes before "/v1".
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
-}
-
-function pageOrigin(): string | undefined {
-  return typeof location === 'undefined' ? undefined : location.origin;
 }
 
 /**

@@ -7,17 +7,12 @@ import { FakeModelServer, unusedBaseUrl } from '../../../test_support/fake_model
 import { UserInfoResponse } from '../model/http/response/user_info';
 import type { DeviceInfoRecord } from '../platform/device_info';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
-import { resetKeyPlaceholder } from '../config/reset_key';
+import { resetKeyPlaceholder } from '../config/api_keys';
 import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store';
-import {
-  AppData,
-  apiKeyEntry,
-  baseUrlEntry,
-  type LoginServices,
-  type StoreOpeners,
-} from './app_data';
+import { apiKeyEntry, baseUrlEntry } from '../platform/stored_names';
+import { AppData, type LoginServices, type StoreOpeners } from './app_data';
 
 /** A keychain that opens but refuses to keep anything. */
 class RefusingSecureStore extends MemorySecureStore {
@@ -457,7 +452,7 @@ describe('tryLogin', () => {
     expect(ChatCompletionClient.organization).toBe(organization);
     expect(httpToasts.toasts).toEqual([]);
     expect(loginToasts.toasts).toHaveLength(1);
-    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: UserInfoFormatError: /);
+    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: RecordFormatError: user\b/);
   });
 
   it.each([
@@ -472,7 +467,7 @@ describe('tryLogin', () => {
     expect(await appData.tryLogin()).toBe(false);
     expect(server.requests).toHaveLength(sentBefore);
     expect(appData.loginRequest.value.toJson().device).toBeNull();
-    expect(loginToasts.toasts[0].text).toMatch(/DeviceDetailsError/);
+    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: RecordFormatError: device\./);
   });
 
   it('fails when a platform query fails, telling the user once', async () => {

@@ -9,7 +9,8 @@ import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore } from '../platform/secure_store';
 import { AppData } from './app_data';
-import { ChatController, chatDataKey, randomString } from './chat_controller';
+import { chatDataKey } from '../platform/stored_names';
+import { ChatController, randomString } from './chat_controller';
 
 let server: FakeModelServer;
 let keyValues: MemoryKeyValueStore;

@@ -1,11 +1,11 @@
 import {
-  MessageModel,
   RecordFormatError,
   optionalBoolean,
   optionalString,
   readObject,
   type JsonObject,
-} from './message_model';
+} from './json_record';
+import { MessageModel } from './message_model';
 
 /** One conversation: its title (`summary`), system prompt, context switch, last error, messages. */
 export class ConversationModel {

@@ -61,6 +61,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
     newChat: 'محادثة جديدة',
     noResults: 'لا توجد نتائج',
+    notifications: 'الإشعارات',
     notitle: 'بلا عنوان',
     openContext: 'تفعيل السياق',
     openContextDescription:
@@ -82,6 +83,7 @@ export const messageLookup: MessageLookup = {
     search: 'بحث',
     searchMatchesP: (count) => `التطابقات: ${count}`,
     send: 'إرسال',
+    serviceNotSetUp: 'لم يتم إعداد هذه الخدمة بعد؛ يُرجى التواصل مع القائم على تشغيلها.',
     settings: 'الإعدادات',
     settingsNotSaved: 'تعذّر حفظ الإعدادات',
     settingsReseted: 'تمت إعادة تعيين الإعدادات',

@@ -61,6 +61,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Could not reach the service. Check your connection and try again.',
     newChat: 'New Chat',
     noResults: 'No results',
+    notifications: 'Notifications',
     notitle: 'No Title',
     openContext: 'Open Context',
     openContextDescription:
@@ -84,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Search',
     searchMatchesP: (count) => `Matches: ${count}`,
     send: 'Send',
+    serviceNotSetUp: 'This service is not set up yet; please contact its operator.',
     settings: 'Settings',
     settingsNotSaved: 'The settings could not be saved',
     settingsReseted: 'Settings reseted',

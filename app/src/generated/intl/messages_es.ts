@@ -64,6 +64,7 @@ export const messageLookup: MessageLookup = {
       'No se pudo conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.',
     newChat: 'Nuevo chat',
     noResults: 'Sin resultados',
+    notifications: 'Notificaciones',
     notitle: 'Sin título',
     openContext: 'Activar contexto',
     openContextDescription:
@@ -85,6 +86,8 @@ export const messageLookup: MessageLookup = {
     search: 'Buscar',
     searchMatchesP: (count) => `Coincidencias: ${count}`,
     send: 'Enviar',
+    serviceNotSetUp:
+      'Este servicio aún no está configurado; ponte en contacto con quien lo gestiona.',
     settings: 'Ajustes',
     settingsNotSaved: 'No se pudieron guardar los ajustes',
     settingsReseted: 'Ajustes restablecidos',

@@ -63,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Tidak dapat menghubungi layanan. Periksa koneksi Anda dan coba lagi.',
     newChat: 'Obrolan Baru',
     noResults: 'Tidak ada hasil',
+    notifications: 'Notifikasi',
     notitle: 'Tanpa Judul',
     openContext: 'Aktifkan Konteks',
     openContextDescription:
@@ -84,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Cari',
     searchMatchesP: (count) => `Cocok: ${count}`,
     send: 'Kirim',
+    serviceNotSetUp: 'Layanan ini belum disiapkan; silakan hubungi pengelolanya.',
     settings: 'Pengaturan',
     settingsNotSaved: 'Pengaturan tidak dapat disimpan',
     settingsReseted: 'Pengaturan telah diatur ulang',

@@ -61,6 +61,7 @@ export const messageLookup: MessageLookup = {
     networkError: '서비스에 연결할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
     newChat: '새 채팅',
     noResults: '결과 없음',
+    notifications: '알림',
     notitle: '제목 없음',
     openContext: '컨텍스트 켜기',
     openContextDescription:
@@ -82,6 +83,7 @@ export const messageLookup: MessageLookup = {
     search: '검색',
     searchMatchesP: (count) => `일치: ${count}`,
     send: '보내기',
+    serviceNotSetUp: '이 서비스는 아직 설정되지 않았습니다. 운영자에게 문의하세요.',
     settings: '설정',
     settingsNotSaved: '설정을 저장할 수 없습니다',
     settingsReseted: '설정이 재설정되었습니다',

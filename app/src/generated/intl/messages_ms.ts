@@ -63,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Tidak dapat menghubungi perkhidmatan. Semak sambungan anda dan cuba lagi.',
     newChat: 'Sembang Baharu',
     noResults: 'Tiada hasil',
+    notifications: 'Pemberitahuan',
     notitle: 'Tiada Tajuk',
     openContext: 'Hidupkan Konteks',
     openContextDescription:
@@ -84,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Cari',
     searchMatchesP: (count) => `Padanan: ${count}`,
     send: 'Hantar',
+    serviceNotSetUp: 'Perkhidmatan ini belum disediakan; sila hubungi pengendalinya.',
     settings: 'Tetapan',
     settingsNotSaved: 'Tetapan tidak dapat disimpan',
     settingsReseted: 'Tetapan telah ditetapkan semula',

@@ -62,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Kunne ikke nå tjenesten. Sjekk tilkoblingen og prøv igjen.',
     newChat: 'Ny chat',
     noResults: 'Ingen treff',
+    notifications: 'Varsler',
     notitle: 'Uten tittel',
     openContext: 'Slå på kontekst',
     openContextDescription:
@@ -82,6 +83,7 @@ export const messageLookup: MessageLookup = {
     search: 'Søk',
     searchMatchesP: (count) => `Treff: ${count}`,
     send: 'Send',
+    serviceNotSetUp: 'Denne tjenesten er ikke satt opp ennå; kontakt den som driver den.',
     settings: 'Innstillinger',
     settingsNotSaved: 'Innstillingene kunne ikke lagres',
     settingsReseted: 'Innstillingene er tilbakestilt',

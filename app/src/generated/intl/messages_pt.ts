@@ -63,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Não foi possível acessar o serviço. Verifique sua conexão e tente novamente.',
     newChat: 'Nova conversa',
     noResults: 'Nenhum resultado',
+    notifications: 'Notificações',
     notitle: 'Sem título',
     openContext: 'Ativar contexto',
     openContextDescription:
@@ -84,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Pesquisar',
     searchMatchesP: (count) => `Correspondências: ${count}`,
     send: 'Enviar',
+    serviceNotSetUp: 'Este serviço ainda não está configurado; contacte quem o gere.',
     settings: 'Configurações',
     settingsNotSaved: 'Não foi possível salvar as configurações',
     settingsReseted: 'Configurações restauradas',

@@ -62,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Не удалось связаться с сервисом. Проверьте подключение и повторите попытку.',
     newChat: 'Новый чат',
     noResults: 'Ничего не найдено',
+    notifications: 'Уведомления',
     notitle: 'Без названия',
     openContext: 'Включить контекст',
     openContextDescription:
@@ -83,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'Поиск',
     searchMatchesP: (count) => `Совпадений: ${count}`,
     send: 'Отправить',
+    serviceNotSetUp: 'Этот сервис ещё не настроен; обратитесь к его администратору.',
     settings: 'Настройки',
     settingsNotSaved: 'Не удалось сохранить настройки',
     settingsReseted: 'Настройки сброшены',

@@ -62,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Det gick inte att nå tjänsten. Kontrollera anslutningen och försök igen.',
     newChat: 'Ny chatt',
     noResults: 'Inga träffar',
+    notifications: 'Aviseringar',
     notitle: 'Ingen titel',
     openContext: 'Aktivera kontext',
     openContextDescription:
@@ -82,6 +83,7 @@ export const messageLookup: MessageLookup = {
     search: 'Sök',
     searchMatchesP: (count) => `Träffar: ${count}`,
     send: 'Skicka',
+    serviceNotSetUp: 'Den här tjänsten är inte konfigurerad än; kontakta den som driver den.',
     settings: 'Inställningar',
     settingsNotSaved: 'Inställningarna kunde inte sparas',
     settingsReseted: 'Inställningarna har återställts',

@@ -61,6 +61,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Hizmete ulaşılamadı. Bağlantınızı kontrol edip tekrar deneyin.',
     newChat: 'Yeni sohbet',
     noResults: 'Sonuç yok',
+    notifications: 'Bildirimler',
     notitle: 'Başlıksız',
     openContext: 'Bağlamı aç',
     openContextDescription:
@@ -82,6 +83,7 @@ export const messageLookup: MessageLookup = {
     search: 'Ara',
     searchMatchesP: (count) => `Eşleşme: ${count}`,
     send: 'Gönder',
+    serviceNotSetUp: 'Bu hizmet henüz kurulmadı; lütfen işletmecisiyle iletişime geçin.',
     settings: 'Ayarlar',
     settingsNotSaved: 'Ayarlar kaydedilemedi',
     settingsReseted: 'Ayarlar sıfırlandı',

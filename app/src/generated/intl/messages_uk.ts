@@ -62,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Не вдалося зв’язатися зі службою. Перевірте з’єднання та спробуйте ще раз.',
     newChat: 'Новий чат',
     noResults: 'Нічого не знайдено',
+    notifications: 'Сповіщення',
     notitle: 'Без назви',
     openContext: 'Увімкнути контекст',
     openContextDescription:
@@ -82,6 +83,7 @@ export const messageLookup: MessageLookup = {
     search: 'Пошук',
     searchMatchesP: (count) => `Збігів: ${count}`,
     send: 'Надіслати',
+    serviceNotSetUp: 'Цей сервіс ще не налаштовано; зверніться до його адміністратора.',
     settings: 'Налаштування',
     settingsNotSaved: 'Не вдалося зберегти налаштування',
     settingsReseted: 'Налаштування скинуто',

@@ -62,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Không thể kết nối với dịch vụ. Hãy kiểm tra kết nối và thử lại.',
     newChat: 'Cuộc trò chuyện mới',
     noResults: 'Không có kết quả',
+    notifications: 'Thông báo',
     notitle: 'Không có tiêu đề',
     openContext: 'Bật ngữ cảnh',
     openContextDescription:
@@ -83,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'Tìm kiếm',
     searchMatchesP: (count) => `Khớp: ${count}`,
     send: 'Gửi',
+    serviceNotSetUp: 'Dịch vụ này chưa được thiết lập; vui lòng liên hệ người vận hành.',
     settings: 'Cài đặt',
     settingsNotSaved: 'Không thể lưu cài đặt',
     settingsReseted: 'Đã đặt lại cài đặt',

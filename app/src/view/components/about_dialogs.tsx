@@ -1,5 +1,7 @@
 import { Copy, Link } from 'lucide-react';
-import { DialogFrame, showDialog } from '../../components/confirm_dialog';
+import { copyWithToast } from '../../components/copy_with_toast';
+import { DialogFrame } from '../../components/dialog_frame';
+import { showDialog } from '../../components/dialog_host';
 import {
   eulaUrl,
   privacyPolicyUrl,
@@ -8,21 +10,9 @@ import {
   supportTwitter,
 } from '../../config/links';
 import { S } from '../../generated/l10n';
-import { copyText } from '../../platform/clipboard';
-import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { launchUrlWithStatus } from '../../utils/url';
 import { logger } from '../../utils/logger';
 import './about_dialogs.css';
-
-/** Copies the value alone and says so; a copy the browser refused is reported, not confirmed. */
-export async function copyWithToast(value: string): Promise<void> {
-  try {
-    await copyText(value);
-    showSuccessToast(S.of().copied, 1000);
-  } catch (error) {
-    showErrorToast(error instanceof Error ? error.message : String(error), 3000);
-  }
-}
 
 /** Links to the privacy policy and the licence agreement; it stays open after a link opens. */
 export function _aboutDialog(): void {
@@ -74,7 +64,7 @@ export function _contactMeDialog(): void {
               </span>
               <button
                 type="button"
-                className="dialog-icon-button"
+                className="icon-button"
                 aria-label={`${s.copy} ${line}`}
                 onClick={() => void copyWithToast(value)}
               >
@@ -98,7 +88,7 @@ export function showRefidDialog(refid: string): void {
           <span className="contact-text refid-text">{refid}</span>
           <button
             type="button"
-            className="dialog-icon-button"
+            className="icon-button"
             aria-label={s.copy}
             onClick={() => void copyWithToast(refid)}
           >

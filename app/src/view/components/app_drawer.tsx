@@ -38,9 +38,9 @@ import { exportAll, exportAsMarkdown, importChats } from './data_commands';
 import {
   _aboutDialog,
   _contactMeDialog,
-  showAddChatDialog,
+  addChatDialog,
   showConfirmDiaglog,
-  showEditChatDialog,
+  editChatDialog,
   showRefidDialog,
   showSettingDialog,
 } from './dialog_loaders';
@@ -99,7 +99,7 @@ const AddChatEntry = memo(function AddChatEntry({ isCurrent }: { isCurrent: bool
           type="button"
           className="sider-entry-button"
           aria-current={isCurrent ? 'true' : undefined}
-          onClick={() => showAddChatDialog(closeDrawer)}
+          onClick={() => addChatDialog(closeDrawer)}
         >
           <Plus size={18} aria-hidden />
           <span className="sider-entry-title" dir="auto">
@@ -129,7 +129,7 @@ const ChatEntry = memo(function ChatEntry({
   const edit = () => {
     chat.changeConversation(index);
     isOpeningDialog.current = true;
-    showEditChatDialog();
+    editChatDialog();
   };
 
   const remove = () => {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import { newChatKey } from '../../config/storage';
-import { showEditChatDialog } from './dialog_loaders';
+import { editChatDialog } from './dialog_loaders';
 import { sameElements, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { detectOperatingSystem, isDesktopOs } from '../../platform/operating_system';
@@ -50,7 +50,7 @@ export function AppBar({ leading }: { leading?: ReactNode }) {
           className="icon-button"
           aria-label={s.editChat}
           title={s.editChat}
-          onClick={() => showEditChatDialog()}
+          onClick={() => editChatDialog()}
         >
           <Pencil size={20} />
         </button>

@@ -52,7 +52,10 @@ function problemText(error: unknown): string {
 /** Asks which copy to keep; resolves with nothing when the user backs out. */
 async function askConflictChoice(): Promise<ConflictChoice | undefined> {
   // Dialogs load apart from the first screen.
-  const { DialogFrame, showDialog } = await import('../../components/confirm_dialog');
+  const [{ DialogFrame }, { showDialog }] = await Promise.all([
+    import('../../components/dialog_frame'),
+    import('../../components/dialog_host'),
+  ]);
   return new Promise((resolve) => {
     let isAnswered = false;
     const answer = (choice: ConflictChoice | undefined, close: () => void) => {

@@ -3,7 +3,7 @@
  * first paint, or when one is first opened. Each opener here has the signature of the one it
  * stands for and opens the dialog as soon as its code is there.
  */
-import { laterModule, useLaterModule } from './load_later';
+import { laterModule } from './load_later';
 
 const chatDialog = laterModule(() => import('../../components/chat_dialog'));
 const confirmDialog = laterModule(() => import('../../components/confirm_dialog'));
@@ -15,18 +15,12 @@ export function loadDialogs(): Promise<unknown> {
   return Promise.all([chatDialog, confirmDialog, aboutDialogs, settingDialog].map((m) => m.load()));
 }
 
-export function showAddChatDialog(onCreated?: () => void): void {
-  void chatDialog.load().then((dialogs) => dialogs.showAddChatDialog(onCreated));
+export function addChatDialog(onCreated?: () => void): void {
+  void chatDialog.load().then((dialogs) => dialogs.addChatDialog(onCreated));
 }
 
-export function showEditChatDialog(): void {
-  void chatDialog.load().then((dialogs) => dialogs.showEditChatDialog());
-}
-
-/** Draws the conversation dialog once its code is there (no dialog can be open before). */
-export function ChatDialogHost() {
-  const dialogs = useLaterModule(chatDialog, false);
-  return dialogs ? <dialogs.ChatDialogHost /> : null;
+export function editChatDialog(): void {
+  void chatDialog.load().then((dialogs) => dialogs.editChatDialog());
 }
 
 export function showConfirmDiaglog(title: string, content: string, onConfirm: () => void): void {

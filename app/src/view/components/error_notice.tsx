@@ -26,7 +26,11 @@ export function ErrorNotice({ text }: { text?: string }) {
   const question = useSelector(chat, () => lastQuestion(chat));
   const s = S.of();
   const failure = failureDisplayOf(text);
-  const message = failure.isNetworkFailure ? s.networkError : (failure.message ?? s.error);
+  const message = failure.isNetworkFailure
+    ? s.networkError
+    : failure.isNotSetUp
+      ? s.serviceNotSetUp
+      : (failure.message ?? s.error);
   return (
     <div className="error-notice" role="alert">
       <CircleAlert className="error-notice-icon" size={20} aria-hidden />
