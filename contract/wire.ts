@@ -22,7 +22,7 @@ export const DEFAULT_CLIENT_KEY = 'parlavo-client-default-key';
 /** The model name a client sends when its user chose none; fixed on purpose, stored chats hold it. */
 export const DEFAULT_MODEL = 'gpt-3.5-turbo';
 
-/** The header that carries the organization value. */
+/** The header that carries the organization value; named as OpenAI-compatible endpoints know it. */
 export const ORGANIZATION_HEADER = 'OpenAI-Organization';
 
 /**
