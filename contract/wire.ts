@@ -83,7 +83,6 @@ type SchemaValue<S> = S extends { const: infer C }
 
 export type ChatRequest = SchemaValue<typeof chatRequestSchema>;
 export type ChatMessage = ChatRequest['messages'][number];
-export type ChatRole = ChatMessage['role'];
 
 /**
  * The body of a chat request: only the fields of the schema, in its order, so nothing a caller
@@ -91,7 +90,7 @@ export type ChatRole = ChatMessage['role'];
  */
 export function chatRequest(
   model: string,
-  messages: readonly { readonly role: ChatRole; readonly content: string }[],
+  messages: readonly Readonly<ChatMessage>[],
 ): ChatRequest {
   return {
     model,

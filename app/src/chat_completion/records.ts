@@ -1,9 +1,7 @@
-import type { ChatRole } from '../../../contract/wire';
+import type { ChatMessage } from '../../../contract/wire';
 
-export interface RequestMessage {
-  readonly role: ChatRole;
-  readonly content: string;
-}
+/** A message of a chat request, as the wire carries it. */
+export type RequestMessage = Readonly<ChatMessage>;
 
 export interface ChunkDelta {
   readonly role?: string;
