@@ -125,14 +125,7 @@ const browserGlobalRules = {
 };
 
 // Code still moving its browser calls behind platform/. Empty this list to hold it to the ban.
-const browserGlobalsNotYetBanned = [
-  'app/src/view/**',
-  'app/src/components/**',
-  'app/src/main.tsx',
-  'app/src/my_app.tsx',
-  'app/src/api/models.ts',
-  'app/src/chat_completion/**',
-];
+const browserGlobalsNotYetBanned = ['app/src/api/models.ts', 'app/src/chat_completion/**'];
 
 export default tseslint.config(
   {

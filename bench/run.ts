@@ -3,9 +3,11 @@
  * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5,6,cold
  * (workload 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is
  * storage, 6 search), --arms=parlavo,streamdown_cpu4,… (workload 1's arms to run; the floors always run),
- * --app=DIR (measure a build made earlier instead of building this one).
+ * --app=DIR (measure a build made earlier instead of building this one), --trace=DIR (write a
+ * Chromium trace of each streamed reply of workload 1 into DIR; `tsx bench/render/trace_report.ts
+ * FILE` lists its long tasks and what they spent their time on).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +41,8 @@ const only = new Set((option('only') ?? '1,2,3,4,5,6,cold').split(','));
 const armsOption = option('arms');
 const armFilter = armsOption ? new Set(armsOption.split(',')) : undefined;
 const prebuiltApp = option('app');
+const traceDir = option('trace');
+if (traceDir) mkdirSync(traceDir, { recursive: true });
 const fixture = (name: string) =>
   readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)), 'utf8');
 const log = (line: string) => console.log(line);
@@ -96,6 +100,7 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
     conversation1000: JSON.parse(fixture('conversation_1000.json')) as StoredMessageFixture[],
     conversation50: JSON.parse(fixture('conversation_50.json')) as StoredMessageFixture[],
     log,
+    traceDir,
   };
   const results: WorkloadResult[] = [];
   try {

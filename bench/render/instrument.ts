@@ -5,7 +5,8 @@
  *
  * A piece is taken to be painted by the first frame that starts after it arrived: every arm
  * draws what it has received once per animation frame, in a frame callback, and the frame
- * callback registered here runs before theirs.
+ * callback registered here runs before theirs. A page that marks an element busy while it
+ * catches up with text it has received paints those pieces in the first frame after it has.
  */
 
 export interface FrameRecord {
@@ -13,7 +14,7 @@ export interface FrameRecord {
   readonly start: number;
   /** After the frame's style, layout and paint: a message posted from the frame callback. */
   readonly painted: number;
-  /** Pieces that had arrived when the frame started. */
+  /** Pieces that had arrived and been shown when the frame started. */
   readonly arrived: number;
 }
 
@@ -70,10 +71,16 @@ function whenPainted(callback: (time: number) => void): void {
   channel.port2.postMessage(null);
 }
 
+/** Pieces shown by the last frame. */
+let shownCount = 0;
+
 function onFrame(): void {
   if (!isRecording) return;
   const start = performance.now();
-  const arrived = arrivals.length;
+  // A page still catching up with the text it has received (an element marked busy) has not
+  // shown all of it yet: its pieces count as painted once it has caught up.
+  if (!document.querySelector('[aria-busy="true"]')) shownCount = arrivals.length;
+  const arrived = shownCount;
   whenPainted((painted) => frames.push({ start, painted, arrived }));
   requestAnimationFrame(onFrame);
 }
@@ -154,6 +161,7 @@ window.__bench = {
     arrivals = [];
     frames = [];
     longTasks = [];
+    shownCount = 0;
     expected = expectedPieces;
     isRecording = true;
     startedAt = performance.now();

@@ -134,6 +134,9 @@ export async function recordStream(
   isFinished: () => Promise<unknown>,
   settleMs: number,
 ): Promise<StreamRecording> {
+  // Playwright sets up its helper script in the page on first use of a waiting function, a
+  // long task on a slowed CPU that would be counted as the page's own.
+  await page.waitForFunction(() => true);
   const before = await mainThread(cdp);
   await page.evaluate((count) => window.__bench.startRecording(count), expectedPieces);
   await start();

@@ -151,6 +151,8 @@ export interface ParlavoStreamOptions {
    * stream the same reply under other conditions check only that no piece was lost.
    */
   readonly isRenderChecked: boolean;
+  /** Writes a Chromium trace of the streamed reply (timeline and JavaScript samples) here. */
+  readonly traceFile?: string;
 }
 
 export interface StreamRun {
@@ -160,6 +162,17 @@ export interface StreamRun {
 }
 
 const target = 'Bench';
+
+/** What DevTools' performance panel records: tasks, their parts, and JavaScript samples. */
+export const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /**
  * One reply streamed into the app's message list: the production build, served by the backend,
@@ -195,14 +208,22 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
     if (options.cpuThrottle) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
     }
+    if (options.traceFile) {
+      await browser.startTracing(page, { path: options.traceFile, categories: traceCategories });
+    }
     const recorded = await recordStream(
       page,
       cdp,
       options.pieces,
       () => input(page).press('Enter'),
-      () => expect(sendButtonWhileMeasuring(page)).toBeVisible({ timeout: 60_000 }),
+      async () => {
+        await expect(sendButtonWhileMeasuring(page)).toBeVisible({ timeout: 60_000 });
+        // A slow device may still be drawing the end of the reply.
+        await expect(page.locator('.md-root[aria-busy]')).toHaveCount(0, { timeout: 60_000 });
+      },
       options.settleMs,
     );
+    if (options.traceFile) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const figures = streamFigures(recorded);
 

@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { armPagesPath, type ArmPageName } from './build';
 import { openPage, recordStream, streamFigures } from './measure';
-import { firstDifference, type StreamRun } from './parlavo_arm';
+import { firstDifference, traceCategories, type StreamRun } from './parlavo_arm';
 
 export interface PeerStreamOptions {
   readonly browser: Browser;
@@ -18,6 +18,8 @@ export interface PeerStreamOptions {
   readonly warmUpText: string | null;
   readonly settleMs: number;
   readonly cpuThrottle?: number;
+  /** Writes a Chromium trace of the streamed reply here. */
+  readonly traceFile?: string;
 }
 
 /** One reply streamed into a comparison page, timed by the same script as the app. */
@@ -38,6 +40,12 @@ export async function runPeerStream(options: PeerStreamOptions): Promise<StreamR
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
     }
     let finished: Promise<string> = Promise.resolve('');
+    if (options.traceFile) {
+      await options.browser.startTracing(page, {
+        path: options.traceFile,
+        categories: traceCategories,
+      });
+    }
     const recorded = await recordStream(
       page,
       cdp,
@@ -49,6 +57,7 @@ export async function runPeerStream(options: PeerStreamOptions): Promise<StreamR
       () => finished,
       options.settleMs,
     );
+    if (options.traceFile) await options.browser.stopTracing();
     const received = await finished;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const figures = streamFigures(recorded);

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import type { StoredMessageFixture } from '../fixtures/build_fixtures';
 import { formatNumber, formatSummary, median, summarize } from '../lib/stats';
@@ -24,6 +25,8 @@ export interface RenderBench {
   readonly conversation1000: readonly StoredMessageFixture[];
   readonly conversation50: readonly StoredMessageFixture[];
   readonly log: (line: string) => void;
+  /** Where to write a Chromium trace of each streamed reply of workload 1; none when unset. */
+  readonly traceDir?: string;
 }
 
 const settleMs = 400;
@@ -148,6 +151,7 @@ export async function streamingWorkload(
         isWarmedUp: arm.isWarmedUp,
         settleMs,
         isRenderChecked: !arm.cpuThrottle && !arm.history,
+        traceFile: bench.traceDir && join(bench.traceDir, `${name}-${round + 1}.json`),
       });
     }
     return runPeerStream({
@@ -162,6 +166,7 @@ export async function streamingWorkload(
       warmUpText: arm.isWarmedUp ? bench.texts.warmUp : null,
       settleMs,
       cpuThrottle: arm.cpuThrottle,
+      traceFile: bench.traceDir && join(bench.traceDir, `${name}-${round + 1}.json`),
     });
   });
   const runsOf = (name: string) => results.get(name) ?? [];

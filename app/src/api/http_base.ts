@@ -56,6 +56,7 @@ export interface HttpTimeouts {
   readonly receiveMs: number;
 }
 
+// Fixed on purpose, as is the trace's wording below.
 export const defaultTimeouts: HttpTimeouts = {
   connectMs: 30_000,
   sendMs: 30_000,

@@ -26,9 +26,7 @@ export const backendBaseUrl: string =
  * The key every build sends when the user has stored no usable key of their own. It ships in
  * the client, so it is not a secret; the backend accepts it unless its operator sets another.
  */
-export const builtInApiKey = DEFAULT_CLIENT_KEY;
-
-export const defaultApiKey: string = env.PARLAVO_DEFAULT_API_KEY || builtInApiKey;
+export const defaultApiKey: string = env.PARLAVO_DEFAULT_API_KEY || DEFAULT_CLIENT_KEY;
 
 /** The public chat-completion service, offered as a hint for a custom address. */
 export const publicServiceBaseUrl: string =

@@ -387,7 +387,7 @@ export class AppData extends Controller {
       // The HTTP client's toast already told the user of a failed call; anything else (a
       // malformed answer, a device that cannot describe itself) would otherwise fail unseen.
       if (!(error instanceof HttpError)) {
-        this.#services.showError(`Could not log in: ${describeError(error)}`, 5000);
+        this.#services.showError(SS().couldNotLogInP(describeError(error)), 5000);
       }
       return false;
     }

@@ -107,6 +107,7 @@ function copyConversationFields(target: ConversationModel, source: ConversationM
   target.isSummarized = source.isSummarized;
   target.error = source.error;
   target.withContext = source.withContext;
+  target.model = source.model;
 }
 
 function copyMessageFields(target: MessageModel, source: MessageModel): void {

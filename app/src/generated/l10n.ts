@@ -151,6 +151,10 @@ export class S {
     return lookupMessage('copy', 'Copy');
   }
 
+  couldNotLogInP(error: string): string {
+    return lookupMessage('couldNotLogInP', (arg) => `Could not log in: ${arg}`, error);
+  }
+
   get couldNotOpenData(): string {
     return lookupMessage(
       'couldNotOpenData',

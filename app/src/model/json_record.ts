@@ -63,3 +63,10 @@ export function requiredString(json: JsonFields, key: string, path: string): str
   if (typeof value !== 'string') throw new RecordFormatError(`${path}.${key}`, 'a string');
   return value;
 }
+
+/** An integer that must be there. */
+export function requiredInteger(json: JsonFields, key: string, path: string): number {
+  const value = json[key];
+  if (!Number.isInteger(value)) throw new RecordFormatError(`${path}.${key}`, 'an integer');
+  return value as number;
+}

@@ -6,6 +6,7 @@
 /** The keys whose text takes one string parameter. */
 export type ParameterizedMessageKey =
   | 'changesNotSavedP'
+  | 'couldNotLogInP'
   | 'emailP'
   | 'errorStatus'
   | 'importAddedP'

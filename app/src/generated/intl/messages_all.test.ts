@@ -189,6 +189,7 @@ const addedKeys: MessageKey[] = [
   'chatDeleted',
   'clearSearch',
   'conversations',
+  'couldNotLogInP',
   'couldNotOpenData',
   'couldNotSaveData',
   'couldNotSaveKey',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'المحادثات',
     copied: 'تم النسخ',
     copy: 'نسخ',
+    couldNotLogInP: (error) => `تعذّر تسجيل الدخول: ${error}`,
     couldNotOpenData: 'تعذّر فتح بياناتك على هذا الجهاز؛ لن تُحفظ التغييرات',
     couldNotSaveData: 'تعذّر حفظ بياناتك على هذا الجهاز',
     couldNotSaveKey: 'تعذّر حفظ المفتاح على هذا الجهاز',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Unterhaltungen',
     copied: 'Kopiert',
     copy: 'Kopieren',
+    couldNotLogInP: (error) => `Anmeldung fehlgeschlagen: ${error}`,
     couldNotOpenData:
       'Deine Daten konnten auf diesem Gerät nicht geöffnet werden; Änderungen werden nicht gespeichert',
     couldNotSaveData: 'Deine Daten konnten auf diesem Gerät nicht gespeichert werden',

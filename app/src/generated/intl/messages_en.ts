@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversations',
     copied: 'Copied',
     copy: 'Copy',
+    couldNotLogInP: (error) => `Could not log in: ${error}`,
     couldNotOpenData: 'Could not open your data on this device; changes will not be kept',
     couldNotSaveData: 'Could not save your data on this device',
     couldNotSaveKey: 'Could not save the key on this device',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversaciones',
     copied: 'Copiado',
     copy: 'Copiar',
+    couldNotLogInP: (error) => `No se pudo iniciar sesión: ${error}`,
     couldNotOpenData:
       'No se pudieron abrir tus datos en este dispositivo; los cambios no se guardarán',
     couldNotSaveData: 'No se pudieron guardar tus datos en este dispositivo',

@@ -21,6 +21,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversations',
     copied: 'Copié',
     copy: 'Copier',
+    couldNotLogInP: (error) => `Connexion impossible : ${error}`,
     couldNotOpenData:
       'Impossible d’ouvrir vos données sur cet appareil ; les modifications ne seront pas conservées',
     couldNotSaveData: 'Impossible d’enregistrer vos données sur cet appareil',

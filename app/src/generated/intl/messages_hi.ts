@@ -13,6 +13,7 @@ export const messageLookup: MessageLookup = {
     clearSearch: 'खोज साफ़ करें',
     conversations: 'बातचीत',
     copied: 'कॉपी हो गया',
+    couldNotLogInP: (error) => `लॉग इन नहीं हो सका: ${error}`,
     couldNotOpenData: 'इस डिवाइस पर आपका डेटा नहीं खुल सका; बदलाव सहेजे नहीं जाएँगे',
     couldNotSaveData: 'इस डिवाइस पर आपका डेटा सहेजा नहीं जा सका',
     couldNotSaveKey: 'इस डिवाइस पर कुंजी सहेजी नहीं जा सकी',

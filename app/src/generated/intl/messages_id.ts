@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Percakapan',
     copied: 'Disalin',
     copy: 'Salin',
+    couldNotLogInP: (error) => `Tidak dapat masuk: ${error}`,
     couldNotOpenData:
       'Tidak dapat membuka data Anda di perangkat ini; perubahan tidak akan disimpan',
     couldNotSaveData: 'Tidak dapat menyimpan data Anda di perangkat ini',

@@ -18,6 +18,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversazioni',
     copied: 'Copiato',
     copy: 'Copia',
+    couldNotLogInP: (error) => `Accesso non riuscito: ${error}`,
     couldNotOpenData:
       'Impossibile aprire i tuoi dati su questo dispositivo; le modifiche non verranno salvate',
     couldNotSaveData: 'Impossibile salvare i tuoi dati su questo dispositivo',

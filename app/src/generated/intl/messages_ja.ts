@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: '会話',
     copied: 'コピーしました',
     copy: 'コピー',
+    couldNotLogInP: (error) => `ログインできませんでした: ${error}`,
     couldNotOpenData: 'このデバイスでデータを開けませんでした。変更は保存されません',
     couldNotSaveData: 'このデバイスにデータを保存できませんでした',
     couldNotSaveKey: 'このデバイスにキーを保存できませんでした',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: '대화',
     copied: '복사됨',
     copy: '복사',
+    couldNotLogInP: (error) => `로그인할 수 없습니다: ${error}`,
     couldNotOpenData: '이 기기에서 데이터를 열 수 없습니다. 변경 사항이 저장되지 않습니다',
     couldNotSaveData: '이 기기에 데이터를 저장할 수 없습니다',
     couldNotSaveKey: '이 기기에 키를 저장할 수 없습니다',

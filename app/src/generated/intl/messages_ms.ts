@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Perbualan',
     copied: 'Disalin',
     copy: 'Salin',
+    couldNotLogInP: (error) => `Tidak dapat log masuk: ${error}`,
     couldNotOpenData:
       'Tidak dapat membuka data anda pada peranti ini; perubahan tidak akan disimpan',
     couldNotSaveData: 'Tidak dapat menyimpan data anda pada peranti ini',

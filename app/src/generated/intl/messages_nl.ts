@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Gesprekken',
     copied: 'Gekopieerd',
     copy: 'Kopiëren',
+    couldNotLogInP: (error) => `Inloggen mislukt: ${error}`,
     couldNotOpenData:
       'Je gegevens konden op dit apparaat niet worden geopend; wijzigingen worden niet bewaard',
     couldNotSaveData: 'Je gegevens konden op dit apparaat niet worden opgeslagen',

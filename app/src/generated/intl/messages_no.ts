@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Samtaler',
     copied: 'Kopiert',
     copy: 'Kopier',
+    couldNotLogInP: (error) => `Kunne ikke logge inn: ${error}`,
     couldNotOpenData: 'Kunne ikke åpne dataene dine på denne enheten; endringer blir ikke lagret',
     couldNotSaveData: 'Kunne ikke lagre dataene dine på denne enheten',
     couldNotSaveKey: 'Kunne ikke lagre nøkkelen på denne enheten',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Rozmowy',
     copied: 'Skopiowano',
     copy: 'Kopiuj',
+    couldNotLogInP: (error) => `Nie udało się zalogować: ${error}`,
     couldNotOpenData:
       'Nie można otworzyć Twoich danych na tym urządzeniu; zmiany nie zostaną zachowane',
     couldNotSaveData: 'Nie można zapisać Twoich danych na tym urządzeniu',

@@ -18,6 +18,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversas',
     copied: 'Copiado',
     copy: 'Copiar',
+    couldNotLogInP: (error) => `Não foi possível iniciar sessão: ${error}`,
     couldNotOpenData:
       'Não foi possível abrir seus dados neste dispositivo; as alterações não serão mantidas',
     couldNotSaveData: 'Não foi possível salvar seus dados neste dispositivo',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Беседы',
     copied: 'Скопировано',
     copy: 'Копировать',
+    couldNotLogInP: (error) => `Не удалось войти: ${error}`,
     couldNotOpenData:
       'Не удалось открыть ваши данные на этом устройстве; изменения не будут сохранены',
     couldNotSaveData: 'Не удалось сохранить ваши данные на этом устройстве',

@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Konversationer',
     copied: 'Kopierat',
     copy: 'Kopiera',
+    couldNotLogInP: (error) => `Det gick inte att logga in: ${error}`,
     couldNotOpenData: 'Det gick inte att öppna dina data på den här enheten; ändringar sparas inte',
     couldNotSaveData: 'Det gick inte att spara dina data på den här enheten',
     couldNotSaveKey: 'Det gick inte att spara nyckeln på den här enheten',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Sohbetler',
     copied: 'Kopyalandı',
     copy: 'Kopyala',
+    couldNotLogInP: (error) => `Oturum açılamadı: ${error}`,
     couldNotOpenData: 'Verileriniz bu cihazda açılamadı; değişiklikler saklanmayacak',
     couldNotSaveData: 'Verileriniz bu cihaza kaydedilemedi',
     couldNotSaveKey: 'Anahtar bu cihaza kaydedilemedi',

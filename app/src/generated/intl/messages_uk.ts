@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Розмови',
     copied: 'Скопійовано',
     copy: 'Копіювати',
+    couldNotLogInP: (error) => `Не вдалося увійти: ${error}`,
     couldNotOpenData: 'Не вдалося відкрити ваші дані на цьому пристрої; зміни не буде збережено',
     couldNotSaveData: 'Не вдалося зберегти ваші дані на цьому пристрої',
     couldNotSaveKey: 'Не вдалося зберегти ключ на цьому пристрої',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Cuộc trò chuyện',
     copied: 'Đã sao chép',
     copy: 'Sao chép',
+    couldNotLogInP: (error) => `Không thể đăng nhập: ${error}`,
     couldNotOpenData:
       'Không thể mở dữ liệu của bạn trên thiết bị này; các thay đổi sẽ không được lưu',
     couldNotSaveData: 'Không thể lưu dữ liệu của bạn trên thiết bị này',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: '对话',
     copied: '已复制',
     copy: '复制',
+    couldNotLogInP: (error) => `无法登录：${error}`,
     couldNotOpenData: '无法在此设备上打开你的数据；更改将不会保留',
     couldNotSaveData: '无法在此设备上保存你的数据',
     couldNotSaveKey: '无法在此设备上保存密钥',

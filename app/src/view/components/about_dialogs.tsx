@@ -12,9 +12,13 @@ import {
 import { S } from '../../generated/l10n';
 import { launchUrlWithStatus } from '../../utils/url';
 import { logger } from '../../utils/logger';
+import '../../components/icon_button.css';
 import './about_dialogs.css';
 
-/** Links to the privacy policy and the licence agreement; it stays open after a link opens. */
+/**
+ * Links to the privacy policy and the licence agreement; it stays open after a link opens. The
+ * leading underscore of this name and of `_contactMeDialog` is part of the name, kept on purpose.
+ */
 export function _aboutDialog(): void {
   showDialog((close) => {
     const s = S.of();
@@ -45,6 +49,7 @@ export function _aboutDialog(): void {
 
 /** The support contacts, each with a copy button that copies the contact without its label. */
 export function _contactMeDialog(): void {
+  // A fixed log line, whichever dialog it is.
   logger.d('showDialog');
   showDialog((close) => {
     const s = S.of();

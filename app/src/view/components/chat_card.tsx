@@ -6,6 +6,7 @@ import { ChatController } from '../../controller/chat_controller';
 import type { MessageModel, MessageStatus } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
+import { pageLanguage } from '../../platform/page';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showUndoToast } from '../../platform/toast';
@@ -14,6 +15,8 @@ import { MarkdownView } from './markdown/markdown_view';
 import { ErrorNotice } from './error_notice';
 import { OtherCardType } from './other_card_type';
 import { UserMessageText } from './user_message_text';
+import '../../components/icon_button.css';
+import './chat_card.css';
 import './chat_card_actions.css';
 
 const logoUrl = 'assets/logo.png';
@@ -107,14 +110,27 @@ function EditField({ index, source }: { index: number; source: string }) {
   );
 }
 
+// Making a format costs far more than using one (a slow phone takes tens of milliseconds for
+// the first): one per language, for every card.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(language: string): Intl.DateTimeFormat {
+  let format = timeFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language || undefined, {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
+    timeFormats.set(language, format);
+  }
+  return format;
+}
+
 /** When a message was written, shown on hover or focus of its card. */
 function MessageTime({ createdAt }: { createdAt: number | undefined }) {
   if (!createdAt) return null;
   const date = new Date(createdAt);
-  const text = new Intl.DateTimeFormat(document.documentElement.lang || undefined, {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  }).format(date);
+  const text = timeFormat(pageLanguage()).format(date);
   // Drawn from an attribute, so the time is no part of the message's text (a selection, a
   // search of the page, a copy of the card) while it is still read out.
   return <time className="chat-card-time" dateTime={date.toISOString()} data-label={text} />;

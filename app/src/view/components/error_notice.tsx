@@ -5,6 +5,7 @@ import { S } from '../../generated/l10n';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { failureDisplayOf } from './failure_text';
+import './error_notice.css';
 
 /** The text of the newest message the user wrote in the conversation on screen. */
 function lastQuestion(chat: ChatController): string | undefined {

@@ -18,6 +18,7 @@ import {
   type MarkdownBlock,
   type References,
 } from './markdown_renderer';
+import { useRevealedText } from './reveal';
 import './markdown.css';
 
 // Finished blocks are kept by source, so a conversation opened again, or a block that repeats,
@@ -120,8 +121,12 @@ const BlockChunk = memo(
   },
 );
 
-/** Blocks per chunk: few enough to lay out at once, many enough that long replies have few chunks. */
-export const chunkSize = 32;
+/**
+ * Blocks per chunk. Each frame of a stream lays out and paints the chunk that holds the growing
+ * tail again, whole, while finished chunks keep what they drew; so few blocks, yet enough that
+ * long replies have few chunks for the browser to watch.
+ */
+export const chunkSize = 8;
 
 export interface MarkdownViewProps {
   /** The message text, as it stands; a streaming reply passes each longer text in turn. */
@@ -144,7 +149,9 @@ export const MarkdownView = memo(function MarkdownView({
   onCopyCode,
 }: MarkdownViewProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  const document = useMemo(() => splitter.split(text), [splitter, text]);
+  // A slow device that falls behind a fast stream catches up over the next frames.
+  const shownText = useRevealedText(text);
+  const document = useMemo(() => splitter.split(shownText), [splitter, shownText]);
 
   // A stable handler in context, so that a new callback does not redraw every code block.
   const copyRef = useRef(onCopyCode);
@@ -172,7 +179,12 @@ export const MarkdownView = memo(function MarkdownView({
   }
   return (
     <CodeCopyContext.Provider value={copy}>
-      <div className={`md-root ${markdownConfig(isDark).className}`}>{parts}</div>
+      <div
+        className={`md-root ${markdownConfig(isDark).className}`}
+        aria-busy={shownText !== text || undefined}
+      >
+        {parts}
+      </div>
     </CodeCopyContext.Provider>
   );
 });

@@ -1,15 +1,16 @@
-import { createElement, type ReactElement } from 'react';
+import { Fragment, createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { ChatController } from '../../../controller/chat_controller';
-import { botUser, MessageModel } from '../../../model/message_model';
+import { botUser, localUser, MessageModel } from '../../../model/message_model';
+import { hasPage, pageBody, whenFontsLoaded } from '../../../platform/page';
 import { find } from '../../../platform/registry';
 import { ChatCard } from '../chat_card';
 import { whenIdle } from '../load_later';
 import { highlightLine } from './code_highlight';
 import { typesetMath } from './latex_node';
-import { BlockSplitter } from './markdown_renderer';
+import { BlockSplitter, markdownIt } from './markdown_renderer';
 import { MarkdownView } from './markdown_view';
 import { loadCodeHighlighter, loadMathTypesetter } from './renderers';
 
@@ -67,12 +68,12 @@ function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
  * element runs code that nothing has run yet.
  */
 async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean): Promise<void> {
-  const host = document.createElement('div');
+  const host = pageBody().ownerDocument.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   host.style.cssText =
     'position:fixed;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none;contain:layout paint';
-  document.body.append(host);
+  pageBody().append(host);
   const root = createRoot(host);
   try {
     flushSync(() => root.render(element));
@@ -80,7 +81,7 @@ async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean)
     // Without that wait it is all one task, so nothing else ever sees the sample.
     void host.offsetHeight;
     if (isWaitingForFonts) {
-      await document.fonts.ready;
+      await whenFontsLoaded();
       void host.offsetHeight;
     }
   } finally {
@@ -89,30 +90,43 @@ async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean)
   }
 }
 
-/** A reply's card, as the message list draws the first one: its menu, buttons and Markdown. */
-function sampleReplyCard(): ReactElement | null {
+// What the user types is searched for addresses; the search's patterns are built on first use.
+const sampleUserText = 'See https://example.com/a?b=1, www.example.org and name@example.net.';
+
+/**
+ * A reply's card and the user's card before it, as the message list draws the first exchange:
+ * menus, buttons, the time a message was written, Markdown, and addresses in the user's text.
+ */
+function sampleCards(): ReactElement | null {
   try {
     // Registered by the first drawing of the home view; without it there is no card to warm.
     find(ChatController);
   } catch {
     return null;
   }
-  const message = new MessageModel({
-    id: 'warm-up',
-    message: sampleMarkdown,
-    author: botUser,
-    createdAt: Date.now(),
-    editing: false,
-  });
-  return createElement(ChatCard, {
-    message,
-    index: 0,
-    text: sampleMarkdown,
-    isReply: true,
-    isEditing: false,
-    showActions: true,
-    isDark: true,
-  });
+  const card = (index: number, text: string, isReply: boolean) =>
+    createElement(ChatCard, {
+      key: index,
+      message: new MessageModel({
+        id: `warm-up-${index}`,
+        message: text,
+        author: isReply ? botUser : localUser,
+        createdAt: Date.now(),
+        editing: false,
+      }),
+      index,
+      text,
+      isReply,
+      isEditing: false,
+      showActions: isReply,
+      isDark: true,
+    });
+  return createElement(
+    Fragment,
+    null,
+    card(0, sampleUserText, false),
+    card(1, sampleMarkdown, true),
+  );
 }
 
 /**
@@ -123,17 +137,18 @@ export async function warmUpRenderers(): Promise<void> {
   await Promise.all([loadMathTypesetter(), loadCodeHighlighter()]);
   await inIdleSteps([
     () => new BlockSplitter().split(sampleMarkdown),
+    () => markdownIt.linkify.match(sampleUserText),
     ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
     () => sampleCode.forEach(highlightLine),
   ]);
-  if (typeof document === 'undefined') return;
-  // The reply alone first, which loads the fonts; then a whole card, in one task.
+  if (!hasPage()) return;
+  // The reply alone first, which loads the fonts; then a whole exchange of cards, in one task.
   const samples: [ReactElement | null, boolean][] = [
     [
       createElement(MarkdownView, { text: sampleMarkdown, isDark: true, onCopyCode: () => {} }),
       true,
     ],
-    [sampleReplyCard(), false],
+    [sampleCards(), false],
   ];
   for (const [sample, isWaitingForFonts] of samples) {
     if (!sample) continue;
