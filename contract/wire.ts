@@ -9,6 +9,28 @@ export const CHAT_PATH = '/v1/chat/completions';
 export const MODELS_PATH = '/v1/models';
 export const LOGIN_PATH = '/api/v1/app/login';
 
+/**
+ * The keys of the login request's body, in the order clients send them. The mixed spelling
+ * (`app_name` beside `phoneBrand`) is fixed on purpose: it is what every client sends.
+ */
+export const LOGIN_KEYS = [
+  'app_name',
+  'refid',
+  'platform',
+  'phoneBrand',
+  'device',
+  'phoneModel',
+  'avatar',
+  'innerVersion',
+  'email',
+  'nickname',
+  'osVersion',
+  'ip',
+  'version',
+] as const;
+
+export type LoginKey = (typeof LOGIN_KEYS)[number];
+
 /** The backend's setting for the bearer key it accepts from clients. */
 export const CLIENT_KEY_SETTING = 'PARLAVO_CLIENT_KEY';
 
@@ -83,7 +105,6 @@ type SchemaValue<S> = S extends { const: infer C }
 
 export type ChatRequest = SchemaValue<typeof chatRequestSchema>;
 export type ChatMessage = ChatRequest['messages'][number];
-export type ChatRole = ChatMessage['role'];
 
 /**
  * The body of a chat request: only the fields of the schema, in its order, so nothing a caller
@@ -91,7 +112,7 @@ export type ChatRole = ChatMessage['role'];
  */
 export function chatRequest(
   model: string,
-  messages: readonly { readonly role: ChatRole; readonly content: string }[],
+  messages: readonly Readonly<ChatMessage>[],
 ): ChatRequest {
   return {
     model,

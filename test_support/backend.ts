@@ -1,6 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../server/src/config';
 import { buildServer } from '../server/src/server';
@@ -75,4 +79,40 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The environment of a backend started as a process of its own: port 0 of 127.0.0.1, its files
+ * in `dir`, nothing logged; `env` adds to it and overrides it.
+ */
+export function backendEnv(dir: string, env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    PARLAVO_DB: join(dir, 'parlavo.db'),
+    PARLAVO_STATIC_DIR: join(dir, 'dist'),
+    PARLAVO_LOG_LEVEL: 'silent',
+    ...env,
+  };
+}
+
+/**
+ * Runs the backend's main.ts as `npm start` would, with `backendEnv`, and answers the child and
+ * the address it prints first.
+ */
+export async function runMain(
+  dir: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; address: string | undefined }> {
+  const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: backendEnv(dir, env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // What the primary says of its workers is not read here; unread, it could fill the pipe.
+  child.stderr!.resume();
+  const lines = createInterface({ input: child.stdout! });
+  const [line] = (await once(lines, 'line')) as [string];
+  return { child, address: /^Parlavo is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1] };
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { openSqliteDeviceStore, WAL_SIZE_LIMIT } from './db';
-import { LOGIN_KEYS } from './login';
+import { LOGIN_KEYS } from '../../contract/wire';
 import { startTestServer, type TestServer } from '../../test_support/backend';
 
 /** The body the client sends: all thirteen keys, absent values as null. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LOGIN_PATH } from '../../contract/wire';
+import { LOGIN_KEYS, LOGIN_PATH, type LoginKey } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import type { DeviceStore } from './db';
 import { limitName, type DeviceCounters } from './device_counters';
@@ -7,24 +7,6 @@ import { HttpError } from './errors';
 import type { KnownDevices } from './known_devices';
 import type { RelayMetrics } from './metrics';
 
-/** The keys of the client's login request, in its order. */
-export const LOGIN_KEYS = [
-  'app_name',
-  'refid',
-  'platform',
-  'phoneBrand',
-  'device',
-  'phoneModel',
-  'avatar',
-  'innerVersion',
-  'email',
-  'nickname',
-  'osVersion',
-  'ip',
-  'version',
-] as const;
-
-type LoginKey = (typeof LOGIN_KEYS)[number];
 type LoginBody = Partial<Record<LoginKey, string | null>>;
 
 export const LOGIN_BODY_LIMIT = 16 * 1024;

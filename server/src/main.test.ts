@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { closeGracefully } from './main';
 import { chatStream, FakeModelServer, type Step } from '../../test_support/fake_model_server';
-import { CLIENT_KEY, startTestServer } from '../../test_support/backend';
+import { backendEnv, CLIENT_KEY, runMain, startTestServer } from '../../test_support/backend';
 
 describe('cross-origin calls', () => {
   it('are allowed for listed origins only, never for any origin', async () => {
@@ -104,31 +104,6 @@ describe('closeGracefully', () => {
     await upstream.close();
   });
 });
-
-/**
- * Runs main.ts as `npm start` would, on port 0 with its files in `dir`, and answers the child and
- * the address it prints first.
- */
-async function runMain(dir: string, env: Record<string, string>) {
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PARLAVO_DB: join(dir, 'parlavo.db'),
-      PARLAVO_STATIC_DIR: join(dir, 'dist'),
-      PARLAVO_LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // What the primary says of its workers is not read here; unread, it could fill the pipe.
-  child.stderr!.resume();
-  const lines = createInterface({ input: child.stdout! });
-  const [line] = (await once(lines, 'line')) as [string];
-  return { child, address: /^Parlavo is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1] };
-}
 
 describe('running the server directly', () => {
   it('prints its address, serves, and exits cleanly on SIGTERM', async () => {
@@ -272,15 +247,7 @@ async function until(condition: () => boolean, timeoutMs: number) {
 async function runLauncher(dir: string, env: Record<string, string>) {
   const launcher = fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url));
   const child = spawn(process.execPath, [launcher], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PARLAVO_DB: join(dir, 'parlavo.db'),
-      PARLAVO_STATIC_DIR: join(dir, 'dist'),
-      PARLAVO_LOG_LEVEL: 'silent',
-      ...env,
-    },
+    env: backendEnv(dir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -1,10 +1,6 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
@@ -15,7 +11,7 @@ import {
   type TestPostgres,
   type TestRedis,
 } from '../../test_support/services';
-import { CLIENT_KEY, startTestServer, type TestServer } from '../../test_support/backend';
+import { CLIENT_KEY, runMain, startTestServer, type TestServer } from '../../test_support/backend';
 
 let postgres: TestPostgres;
 let redis: TestRedis;
@@ -225,26 +221,16 @@ describe('two instances sharing PostgreSQL and Redis', () => {
 describe('an instance that dies', () => {
   it('frees its stream leases within 30 s', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parlavo-killed-'));
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        PARLAVO_WORKERS: '1',
-        PARLAVO_DB: postgres.url,
-        PARLAVO_REDIS_URL: redis.url,
-        PARLAVO_UPSTREAM_URL: upstream.url,
-        PARLAVO_CLIENT_KEY: CLIENT_KEY,
-        PARLAVO_STREAMS_PER_DEVICE: '1',
-        PARLAVO_STATIC_DIR: join(dir, 'dist'),
-        PARLAVO_LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
+    const { child, address } = await runMain(dir, {
+      PARLAVO_WORKERS: '1',
+      PARLAVO_DB: postgres.url,
+      PARLAVO_REDIS_URL: redis.url,
+      PARLAVO_UPSTREAM_URL: upstream.url,
+      PARLAVO_CLIENT_KEY: CLIENT_KEY,
+      PARLAVO_STREAMS_PER_DEVICE: '1',
     });
     try {
-      const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-      const doomed = { base: /(http:\/\/\S+)/.exec(line)![1]!, server: undefined as never };
+      const doomed = { base: address!, server: undefined as never };
       const survivor = await instance({ streamsPerDevice: 1 });
       const refid = await refidAt(survivor, 'device-held');
       const held = await chat(doomed, refid, { content: 'hold' });

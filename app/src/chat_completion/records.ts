@@ -1,4 +1,4 @@
-import type { ChatRole } from '../../../contract/wire';
+import type { ChatMessage } from '../../../contract/wire';
 import {
   RecordFormatError,
   isJsonObject,
@@ -8,10 +8,8 @@ import {
   requiredString,
 } from '../model/json_record';
 
-export interface RequestMessage {
-  readonly role: ChatRole;
-  readonly content: string;
-}
+/** A message of a chat request, as the wire carries it. */
+export type RequestMessage = Readonly<ChatMessage>;
 
 export interface ChunkDelta {
   readonly role?: string;

@@ -1,3 +1,5 @@
+import type { LoginKey } from '../../../../../contract/wire';
+
 /** The device's details as the backend's login takes them; every field may be absent. */
 export interface AppLoginFields {
   appName?: string;
@@ -30,7 +32,7 @@ const jsonKeyByField = [
   ['osVersion', 'osVersion'],
   ['ip', 'ip'],
   ['version', 'version'],
-] as const satisfies readonly (readonly [keyof AppLoginFields, string])[];
+] as const satisfies readonly (readonly [keyof AppLoginFields, LoginKey])[];
 
 export type AppLoginJson = Record<(typeof jsonKeyByField)[number][1], string | null>;
 
