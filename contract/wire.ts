@@ -22,7 +22,7 @@ export const DEFAULT_CLIENT_KEY = 'parlavo-client-default-key';
 /** The model name a client sends when its user chose none; fixed on purpose, stored chats hold it. */
 export const DEFAULT_MODEL = 'gpt-3.5-turbo';
 
-/** The header that carries the organization value. */
+/** The header that carries the organization value; named as OpenAI-compatible endpoints know it. */
 export const ORGANIZATION_HEADER = 'OpenAI-Organization';
 
 /**
@@ -115,3 +115,9 @@ export function errorBody(
 ): ErrorBody {
   return { error: { message, type, code: code ?? null } };
 }
+
+/**
+ * The message of a refusal whose cause only the service's operator can mend (no model service
+ * configured, its key refused). The app shows it in the user's language.
+ */
+export const NOT_SET_UP_MESSAGE = 'This service is not set up yet; please contact its operator.';

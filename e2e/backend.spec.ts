@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { buildServer, loadConfig } from '../server/src/main';
-import { ChatPage } from './fixtures/app';
+import { messageLookup as arabic } from '../app/src/generated/intl/messages_ar';
+import { ChatPage, type InputNames } from './fixtures/app';
 
 test('the first send logs in first, then streams through the relay with the right keys', async ({
   page,
@@ -130,5 +131,17 @@ test.describe('a backend with no model service configured', () => {
     // The variables to set are the operator's business, in the backend's log.
     await expect(chat.errorNotice).not.toContainText('PARLAVO_');
     await expect(chat.input).toBeEnabled();
+  });
+
+  test('says so in the language of the page', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'ar' });
+    const page = await context.newPage();
+    await page.goto(url);
+    const chat = new ChatPage(page, arabic.messages as InputNames);
+    await expect(chat.input).toBeVisible();
+    await chat.send('هل من أحد هنا');
+    await expect(chat.errorNotice).toContainText(arabic.messages.serviceNotSetUp as string);
+    await expect(chat.errorNotice).not.toContainText('operator');
+    await context.close();
   });
 });

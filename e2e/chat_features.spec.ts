@@ -4,32 +4,13 @@ import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
 import { seriousViolationsIn } from './fixtures/axe';
 import { probe } from './fixtures/store_probe';
-import { startFakeUpstream, type FakeUpstream } from './fixtures/fake_upstream';
+import { FakeModelServer } from '../test_support/fake_model_server';
+import { chatScript } from './fixtures/chat_script';
+import { conversationJson, type SeedMessage } from '../test_support/conversation_json';
 
-const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
-
-interface SeedMessage {
-  text: string;
-  isReply?: boolean;
-}
-
-function conversationJson(id: string, summary: string, messages: SeedMessage[] = []) {
-  return {
-    id,
-    prompt: '',
-    messages: messages.map(({ text, isReply }, index) => ({
-      message: text,
-      author: { id: isReply ? 'bot' : localUserId },
-      id: `${id}-${index}`.padEnd(24, '='),
-      createdAt: 1_700_000_000_000 + index * 60_000,
-      editing: false,
-      model: 'gpt-3.5-turbo',
-    })),
-    summary,
-    isSummarized: false,
-    error: '',
-    withContext: false,
-  };
+/** A conversation with an id of its own and a minute between two of its messages. */
+function conversation(id: string, summary: string, messages: SeedMessage[] = []) {
+  return conversationJson(summary, messages, { id, stepMs: 60_000 });
 }
 
 function exportFile(conversations: unknown[], header: Record<string, unknown> = {}) {
@@ -112,7 +93,7 @@ test.describe('stop and typing while a reply streams', () => {
   test('another conversation opened during a reply takes typing, and sends once it ends', async ({
     page,
   }) => {
-    const chat = await openWith(page, [conversationJson('o', 'Other', [{ text: 'earlier' }])]);
+    const chat = await openWith(page, [conversation('o', 'Other', [{ text: 'earlier' }])]);
     await chat.send('slow reply in the first');
     await expect(chat.stopButton).toBeVisible();
     await openConversation(page, 'Other');
@@ -173,7 +154,7 @@ test.describe('stop and typing while a reply streams', () => {
 test.describe('editing a message', () => {
   test('Save keeps the edit across a reload; Escape cancels', async ({ page }) => {
     const chat = await openWith(page, [
-      conversationJson('c1', 'Typos', [{ text: 'helo wrld' }, { text: 'Hi', isReply: true }]),
+      conversation('c1', 'Typos', [{ text: 'helo wrld' }, { text: 'Hi', isReply: true }]),
     ]);
     await openConversation(page, 'Typos');
     const card = chat.userMessages.first();
@@ -198,7 +179,7 @@ test.describe('editing a message', () => {
 
   test('"Save and send" asks again at the end and keeps every reply', async ({ page }) => {
     const chat = await openWith(page, [
-      conversationJson('c1', 'Ask again', [{ text: 'first try' }, { text: 'Old', isReply: true }]),
+      conversation('c1', 'Ask again', [{ text: 'first try' }, { text: 'Old', isReply: true }]),
     ]);
     await openConversation(page, 'Ask again');
     const card = chat.userMessages.first();
@@ -217,7 +198,7 @@ test.describe('deleting with Undo', () => {
     page,
   }) => {
     const chat = await openWith(page, [
-      conversationJson('c1', 'Pruning', [
+      conversation('c1', 'Pruning', [
         { text: 'keep me' },
         { text: 'drop this reply', isReply: true },
         { text: 'undo me' },
@@ -249,8 +230,8 @@ test.describe('deleting with Undo', () => {
     page,
   }) => {
     const chat = await openWith(page, [
-      conversationJson('a', 'Alpha', [{ text: 'alpha words' }]),
-      conversationJson('b', 'Beta'),
+      conversation('a', 'Alpha', [{ text: 'alpha words' }]),
+      conversation('b', 'Beta'),
     ]);
     const sideBar = sideBarOf(page);
     await sideBar
@@ -278,8 +259,8 @@ test.describe('search', () => {
       isReply: i % 2 === 1,
     }));
     const chat = await openWith(page, [
-      conversationJson('recent', 'Recent', [{ text: 'nothing here' }]),
-      conversationJson('old', 'Old trip', [
+      conversation('recent', 'Recent', [{ text: 'nothing here' }]),
+      conversation('old', 'Old trip', [
         { text: 'Where is the Café Müller?' },
         ...filler,
         { text: '北京的天气怎么样' },
@@ -323,11 +304,8 @@ test.describe('search', () => {
 test.describe('export and import', () => {
   test('export, delete everything, import gives back the same records', async ({ page }) => {
     const seeded = [
-      conversationJson('one', 'First', [
-        { text: 'Hello **there**' },
-        { text: '`x`', isReply: true },
-      ]),
-      { ...conversationJson('two', 'Second', [{ text: 'Zweite' }]), prompt: 'Be brief' },
+      conversation('one', 'First', [{ text: 'Hello **there**' }, { text: '`x`', isReply: true }]),
+      { ...conversation('two', 'Second', [{ text: 'Zweite' }]), prompt: 'Be brief' },
     ];
     await openWith(page, seeded);
     const exported = await exportAll(page);
@@ -362,8 +340,8 @@ test.describe('export and import', () => {
   test('a newer copy of a conversation wins by default; the user may keep theirs', async ({
     page,
   }) => {
-    await openWith(page, [conversationJson('same', 'Mine', [{ text: 'old words' }])]);
-    const newer = conversationJson('same', 'Theirs', [{ text: 'old words' }, { text: 'newer' }]);
+    await openWith(page, [conversation('same', 'Mine', [{ text: 'old words' }])]);
+    const newer = conversation('same', 'Theirs', [{ text: 'old words' }, { text: 'newer' }]);
     await importText(page, exportFile([newer]));
     const dialog = page.getByRole('dialog', { name: 'Import' });
     await dialog.getByRole('button', { name: 'Keep mine' }).click();
@@ -377,7 +355,7 @@ test.describe('export and import', () => {
     await expect(entryButton(page, 'Mine')).toHaveCount(0);
   });
 
-  const validRecord = conversationJson('ok', 'Fine', [{ text: 'fine' }]);
+  const validRecord = conversation('ok', 'Fine', [{ text: 'fine' }]);
   const badFiles: [string, string, string | RegExp][] = [
     ['not JSON at all', 'hello, world', 'The file is damaged or incomplete; nothing was imported.'],
     ['cut short', exportFile([validRecord]).slice(0, 60), 'The file is damaged or incomplete'],
@@ -409,7 +387,7 @@ test.describe('export and import', () => {
   ];
 
   test('each bad file is refused with its reason and changes nothing', async ({ page }) => {
-    await openWith(page, [conversationJson('keep', 'Kept', [{ text: 'stay' }])]);
+    await openWith(page, [conversation('keep', 'Kept', [{ text: 'stay' }])]);
     const before = await exportAll(page);
     for (const [, text, message] of badFiles) {
       await importText(page, text);
@@ -440,7 +418,7 @@ test.describe('export and import', () => {
   test('a conversation exports as Markdown under User and Assistant headings', async ({ page }) => {
     await openWith(page, [
       {
-        ...conversationJson('md', 'Notes', [
+        ...conversation('md', 'Notes', [
           { text: 'Show **bold**' },
           { text: '# Big', isReply: true },
         ]),
@@ -514,7 +492,7 @@ test.describe('looks', () => {
 
   test('a message shows its time on hover', async ({ page }) => {
     const chat = await openWith(page, [
-      conversationJson('t', 'Timed', [{ text: 'when?' }, { text: 'now', isReply: true }]),
+      conversation('t', 'Timed', [{ text: 'when?' }, { text: 'now', isReply: true }]),
     ]);
     await openConversation(page, 'Timed');
     const time = chat.replies.first().locator('time');
@@ -527,10 +505,10 @@ test.describe('looks', () => {
 });
 
 test.describe('choosing a model', () => {
-  let backend: { url: string; upstream: FakeUpstream; close(): Promise<void> };
+  let backend: { url: string; upstream: FakeModelServer; close(): Promise<void> };
 
   test.beforeAll(async () => {
-    const upstream = await startFakeUpstream(0);
+    const upstream = await FakeModelServer.start(chatScript);
     const config = loadConfig({
       ...process.env,
       HOST: '127.0.0.1',
@@ -587,7 +565,7 @@ for (const theme of ['Dark', 'Light'] as const) {
     page,
   }) => {
     const chat = await openWith(page, [
-      conversationJson('a', 'Recipes', [
+      conversation('a', 'Recipes', [
         { text: 'pasta please' },
         { text: 'Boil **pasta**', isReply: true },
       ]),

@@ -11,44 +11,17 @@ import {
   supportTelegram,
   supportTwitter,
 } from '../app/src/config/links';
-import {
-  keyHintPlaceholder,
-  maskApiKey,
-  resetKeyPlaceholder,
-  shortKeyPlaceholder,
-} from '../app/src/view/components/setting_hints';
+import { resetKeyPlaceholder, shortKeyPlaceholder } from '../app/src/config/api_keys';
+import { keyHintPlaceholder, maskApiKey } from '../app/src/view/components/setting_hints';
 import { buildServer, loadConfig } from '../server/src/main';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
 import { probe } from './fixtures/store_probe';
-
-interface StoredMessage {
-  text: string;
-  isReply?: boolean;
-}
-
-function conversationJson(summary: string, messages: StoredMessage[] = []) {
-  return {
-    id: '',
-    prompt: '',
-    messages: messages.map(({ text, isReply }, index) => ({
-      message: text,
-      author: { id: isReply ? 'bot' : '82091008-a484-4a89-ae75-a22bf8d6f3ac' },
-      id: `${summary}-${index}`.padEnd(24, '='),
-      createdAt: 1_700_000_000_000 + index,
-      editing: false,
-      model: 'gpt-3.5-turbo',
-    })),
-    summary,
-    isSummarized: false,
-    error: '',
-    withContext: false,
-  };
-}
+import { conversationJson, type SeedMessage } from '../test_support/conversation_json';
 
 /** Starts the app with these conversations stored, the "New Chat" placeholder last. */
 async function openWith(
   page: Page,
-  conversations: (string | [string, StoredMessage[]])[],
+  conversations: (string | [string, SeedMessage[]])[],
 ): Promise<ChatPage> {
   const chat = await new ChatPage(page).open();
   const list = conversations.map((entry) =>

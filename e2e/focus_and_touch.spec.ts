@@ -118,6 +118,21 @@ test.describe('a phone on its side', () => {
     expect(conversation.height).toBeGreaterThanOrEqual(200);
     expect(conversation.width).toBeGreaterThanOrEqual(800);
   });
+
+  test('shows the conversations in the drawer, above its commands', async ({ page }) => {
+    await new ChatPage(page).open();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    const drawer = sideBar(page);
+    const entry = drawer.getByRole('button', { name: 'New Chat', exact: true }).first();
+    await entry.scrollIntoViewIfNeeded();
+    await expect(entry).toBeInViewport();
+    const box = (await drawer.locator('.sider-list').boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    // The commands below the list are still there, further down the drawer.
+    const about = drawer.getByRole('button', { name: 'About' });
+    await about.scrollIntoViewIfNeeded();
+    await expect(about).toBeInViewport();
+  });
 });
 
 /** The controls on screen smaller than `size` in either direction, by name. */

@@ -7,34 +7,13 @@ import { baseURL } from '../playwright.config';
 import { ChatPage, desktopViewport } from './fixtures/app';
 import { chromiumArgs, chromiumPath } from './fixtures/chromium';
 import { probe } from './fixtures/store_probe';
+import { conversationJson, exchange } from '../test_support/conversation_json';
 
 interface StoredConversation {
   summary: string;
   messages: { message: string; author: { id: string } }[];
   __draft: string;
   __marks: (string | null)[];
-}
-
-const user = { id: '82091008-a484-4a89-ae75-a22bf8d6f3ac' };
-const bot = { id: 'bot', imageUrl: '' };
-
-function conversationJson(summary: string, texts: string[] = []) {
-  return {
-    id: '',
-    prompt: '',
-    messages: texts.map((message, index) => ({
-      message,
-      author: index % 2 === 0 ? user : bot,
-      id: `${summary}-${index}`.padEnd(24, '='),
-      createdAt: 1_700_000_000_000 + index,
-      editing: false,
-      model: 'gpt-3.5-turbo',
-    })),
-    summary,
-    isSummarized: false,
-    error: '',
-    withContext: false,
-  };
 }
 
 const stored = async (page: Page) =>
@@ -278,7 +257,7 @@ test.describe('writes that fail', () => {
 
 test.describe('deletions', () => {
   test('Clean Chat stays clean after a reload', async ({ page }) => {
-    const chat = await openWith(page, [conversationJson('Trip', ['Hi', 'Hello'])]);
+    const chat = await openWith(page, [conversationJson('Trip', exchange('Hi', 'Hello'))]);
     await expect(chat.userMessages).toHaveCount(1);
     await page.getByRole('button', { name: 'Clean Chat' }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
@@ -296,7 +275,10 @@ test.describe('drafts', () => {
   test('belong to their conversation: scroll buttons, rotation, switching and a reload keep them', async ({
     page,
   }) => {
-    const chat = await openWith(page, [conversationJson('Trip', long), conversationJson('Work')]);
+    const chat = await openWith(page, [
+      conversationJson('Trip', exchange(...long)),
+      conversationJson('Work'),
+    ]);
     await chat.input.fill('half a thought');
     const view = page.locator('.conversation-view');
     const toBottom = page.getByRole('button', { name: 'Scroll to bottom' });
@@ -356,8 +338,8 @@ test.describe('drafts', () => {
 test.describe('the single-record layout of older versions', () => {
   test('moves into records once, with nothing lost and the old record gone', async ({ page }) => {
     const list = [
-      conversationJson('Trip', ['Hi', 'Hello']),
-      conversationJson('Work', ['one', 'two', 'three']),
+      conversationJson('Trip', exchange('Hi', 'Hello')),
+      conversationJson('Work', exchange('one', 'two', 'three')),
       conversationJson('New Chat'),
     ];
     const chat = await new ChatPage(page).open();

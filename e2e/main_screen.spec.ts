@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { ChatPage, desktopViewport, phoneViewport } from './fixtures/app';
-import { markdownReply } from './fixtures/fake_upstream';
+import { markdownReply } from './fixtures/chat_script';
 
 test.describe('first start', () => {
   test('shows "No Title" with the prompt library, and a prompt starts the conversation', async ({

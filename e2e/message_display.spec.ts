@@ -81,6 +81,26 @@ test('Arabic typed on an English page reads right to left, in the input and once
   expect(await directionOf(chat.input)).toBe('ltr');
 });
 
+test('each line of a user message takes the direction of its own text', async ({ page }) => {
+  const chat = await new ChatPage(page).open();
+  await chat.send('مرحبا بكم\n- second item');
+  const text = chat.userMessages.last().locator('.user-message-text');
+  await expect(text).toContainText('second item');
+  // Where the dash of the English line stands against its first word.
+  const [dash, word] = await text.evaluate((element) => {
+    const node = [...element.childNodes].find((child) => child.textContent?.includes('- second'))!;
+    const offset = node.textContent!.indexOf('- second');
+    const leftOf = (start: number) => {
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, start + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return [leftOf(offset), leftOf(offset + 2)];
+  });
+  expect(dash).toBeLessThan(word);
+});
+
 test.describe('math', () => {
   test('display math is typeset in display style, centred, taller than a line', async ({
     page,

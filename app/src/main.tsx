@@ -2,7 +2,6 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import './styles.css';
-import './view/home.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppData } from './controller/app_data';
@@ -11,6 +10,7 @@ import { ThemeController } from './controller/theme_controller';
 import { MyApp, preloadAppLocale } from './my_app';
 import { enableFrameBudget } from './view/components/markdown/frame_budget';
 import { prefetchAfterFirstPaint } from './view/idle_prefetch';
+import { elementById } from './platform/page';
 import { put } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { detectOperatingSystem, isDesktopOs } from './platform/operating_system';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   // Dark until the kept choice is read, which happens before the first drawing.
   put(new ThemeController(true)).restoreChoice(appData.keyValueStore);
   enableFrameBudget();
-  const container = document.getElementById('root');
+  const container = elementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>

@@ -7,6 +7,7 @@ import { ThemeController } from './controller/theme_controller';
 import { AppLocalizationDelegate, supportedLanguages, type AppLocale } from './generated/l10n';
 import { htmlLangOf, isRtl, S } from './generated/l10n';
 import { onLocaleChange, preferredLocales, resolveSupportedLocale } from './platform/locale';
+import { pageRoot } from './platform/page';
 import { useController, useRx } from './platform/react_bindings';
 import { ToastOverlay } from './platform/toast';
 
@@ -59,13 +60,13 @@ export function MyApp() {
   useVisualViewportFit();
 
   useEffect(() => {
-    const root = document.documentElement;
+    const root = pageRoot();
     root.lang = htmlLangOf(locale);
     root.dir = isRtl(locale.languageCode) ? 'rtl' : 'ltr';
   }, [locale]);
 
   useEffect(() => {
-    const root = document.documentElement;
+    const root = pageRoot();
     for (const [name, value] of Object.entries(themeVariables(themeData))) {
       root.style.setProperty(name, value);
     }
@@ -82,7 +83,7 @@ export function MyApp() {
     <div className={`app-root theme-${themeData.brightness}`} key={locale.languageCode}>
       <Page />
       <DialogHost />
-      <ToastOverlay />
+      <ToastOverlay label={S.of().notifications} />
     </div>
   );
 }

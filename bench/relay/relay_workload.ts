@@ -11,7 +11,7 @@ import {
   startRedis,
   type TestPostgres,
   type TestRedis,
-} from '../../server/src/test_services';
+} from '../../test_support/services';
 import type { LoadResult, LoadRun } from './load_process';
 
 /** The arms: the fake upstream itself, and the relay with each kind of shared state. */

@@ -7,8 +7,8 @@
  * Started by relay_workload.ts; prints {"port": n} once every worker listens.
  */
 import cluster from 'node:cluster';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { CHAT_PATH } from '../../contract/wire';
+import { FakeModelServer, type Answer, type Step } from '../../test_support/fake_model_server';
 import { pieceLine, doneLine } from '../lib/sse';
 
 const workers = Number(process.env.UPSTREAM_WORKERS ?? 4);
@@ -23,30 +23,16 @@ function timedPiece(): string {
   return pieceLine(`${sharedClock().toFixed(3)}|token`);
 }
 
-function answer(request: IncomingMessage, response: ServerResponse): void {
-  if (request.method !== 'POST' || !request.url?.endsWith('/v1/chat/completions')) {
-    response.writeHead(404).end();
-    return;
-  }
-  // The body is read and dropped, as a model service would after taking the prompt.
-  request.resume();
-  request.on('end', () => {
-    response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    let sent = 0;
-    const send = () => {
-      response.write(timedPiece());
-      sent += 1;
-      if (sent === pieces) {
-        clearInterval(timer);
-        response.end(doneLine);
-      }
-    };
-    const timer = setInterval(send, intervalMs);
-    response.on('close', () => clearInterval(timer));
-    // The first piece goes with the headers: the time to the first byte is the relay's alone.
-    send();
-  });
-}
+// The first piece goes with the headers: the time to the first byte is the relay's alone. The
+// others keep to the schedule however long the writes before them took.
+const body: Step[] = [timedPiece];
+for (let index = 1; index < pieces; index++) body.push({ atMs: index * intervalMs }, timedPiece);
+body.push(doneLine);
+const reply: Answer = {
+  headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' },
+  body,
+};
+const notFound: Answer = { status: 404, headers: {} };
 
 if (cluster.isPrimary) {
   let ready = 0;
@@ -61,8 +47,9 @@ if (cluster.isPrimary) {
   process.stdin.on('end', () => process.exit(0));
   process.stdin.resume();
 } else {
-  const server = createServer(answer);
-  server.listen(0, '127.0.0.1', () => {
-    process.send?.({ port: (server.address() as AddressInfo).port });
-  });
+  const server = await FakeModelServer.start(
+    (request) => (request.method === 'POST' && request.path.endsWith(CHAT_PATH) ? reply : notFound),
+    { isRecording: false },
+  );
+  process.send?.({ port: Number(new URL(server.url).port) });
 }

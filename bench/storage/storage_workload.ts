@@ -12,6 +12,7 @@ import { chromium, expect, type BrowserContext, type Page } from '@playwright/te
 import { chromiumArgs, chromiumPath } from '../../e2e/fixtures/chromium';
 import { probe } from '../../e2e/fixtures/store_probe';
 import { buildServer, loadConfig } from '../../server/src/main';
+import { conversationJson } from '../../test_support/conversation_json';
 import type { StoredMessageFixture } from '../fixtures/build_fixtures';
 import { cutIntoPieces } from '../lib/pieces';
 import { formatNumber, formatSummary, summarize } from '../lib/stats';
@@ -22,27 +23,6 @@ import { startStreamServer } from '../render/stream_server';
 export interface StorageWorkloadResult {
   readonly rows: ResultRow[];
   readonly failures: string[];
-}
-
-const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
-
-function conversationJson(summary: string, messages: readonly StoredMessageFixture[]) {
-  return {
-    id: '',
-    prompt: '',
-    messages: messages.map(({ text, isReply }, index) => ({
-      message: text,
-      author: isReply ? { id: 'bot', imageUrl: '' } : { id: localUserId },
-      id: `${summary}-${index}`.padEnd(22, '=').slice(0, 22) + '==',
-      createdAt: 1_700_000_000_000 + index * 1000,
-      editing: false,
-      model: 'gpt-3.5-turbo',
-    })),
-    summary,
-    isSummarized: false,
-    error: '',
-    withContext: false,
-  };
 }
 
 /**
@@ -137,7 +117,7 @@ async function seed(
   if (arm.conversations.length > 0) {
     await probe(page, 'writeConversations', [
       ...arm.conversations,
-      conversationJson('New Chat', []),
+      conversationJson('New Chat', [], { stepMs: 1000 }),
     ]);
   }
   arm.context = context;
@@ -212,7 +192,9 @@ export async function runStorageWorkload(options: {
     arm('empty store', [], false),
     arm(
       '200 conversations × 50 messages',
-      Array.from({ length: 200 }, (_, index) => conversationJson(`Conversation ${index}`, fifty)),
+      Array.from({ length: 200 }, (_, index) =>
+        conversationJson(`Conversation ${index}`, fifty, { stepMs: 1000 }),
+      ),
       true,
     ),
     arm(
@@ -224,6 +206,7 @@ export async function runStorageWorkload(options: {
             text: twoKilobytes(sentences, index),
             isReply: index % 2 === 1,
           })),
+          { stepMs: 1000 },
         ),
       ],
       true,

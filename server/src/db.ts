@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { deviceColumns, loginStatement, type LoginParameters } from './device_table';
 
 /** What a device tells about itself at login; identity fields of the user are not among them. */
 export interface DeviceDetails {
@@ -42,20 +43,7 @@ export class StoreUnavailable extends Error {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
-  device        TEXT PRIMARY KEY,
-  refid         TEXT NOT NULL UNIQUE,
-  avatar        TEXT NOT NULL DEFAULT '',
-  nickname      TEXT NOT NULL DEFAULT '',
-  email         TEXT NOT NULL DEFAULT '',
-  app_name      TEXT,
-  platform      TEXT,
-  phone_brand   TEXT,
-  phone_model   TEXT,
-  inner_version TEXT,
-  os_version    TEXT,
-  version       TEXT,
-  created_at    INTEGER NOT NULL,
-  last_login_at INTEGER NOT NULL
+  ${deviceColumns('INTEGER')}
 ) STRICT;
 `;
 
@@ -108,29 +96,9 @@ export function openSqliteDeviceStore(path: string, { lockWaitMs = LOCK_WAIT_MS 
   // A log left long by a crash (or by an older version of this server) is folded in and cut now.
   db.pragma('wal_checkpoint(TRUNCATE)');
 
-  // One statement, so concurrent first logins of a device (even from several processes) cannot
-  // both insert: the loser of the race updates the winner's row and reads its refid back. It is
-  // run with `all()`, which steps it to its end: a statement left half-stepped keeps its read
+  // Run with `all()`, which steps it to its end: a statement left half-stepped keeps its read
   // transaction open, and no checkpoint can then shrink the write-ahead log.
-  const upsert = db.prepare<
-    DeviceDetails & { refid: string; now: number },
-    { refid: string; avatar: string; nickname: string; email: string }
-  >(`
-    INSERT INTO devices (device, refid, app_name, platform, phone_brand, phone_model,
-                         inner_version, os_version, version, created_at, last_login_at)
-    VALUES (@device, @refid, @appName, @platform, @phoneBrand, @phoneModel,
-            @innerVersion, @osVersion, @version, @now, @now)
-    ON CONFLICT (device) DO UPDATE SET
-      app_name = excluded.app_name,
-      platform = excluded.platform,
-      phone_brand = excluded.phone_brand,
-      phone_model = excluded.phone_model,
-      inner_version = excluded.inner_version,
-      os_version = excluded.os_version,
-      version = excluded.version,
-      last_login_at = excluded.last_login_at
-    RETURNING refid, avatar, nickname, email
-  `);
+  const upsert = db.prepare<LoginParameters, UserRecord>(loginStatement((name) => `@${name}`));
   const findRefid = db.prepare<[string], { found: number }>(
     'SELECT 1 AS found FROM devices WHERE refid = ? LIMIT 1',
   );

@@ -2,6 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { newRefid, StoreUnavailable, type DeviceDetails, type UserRecord } from './db';
 import type { NamedDeviceStore } from './device_store';
+import {
+  deviceColumns,
+  LOGIN_PARAMETERS,
+  loginStatement,
+  type LoginParameters,
+} from './device_table';
 
 /**
  * Each migration runs once, in order, inside the transaction that holds the migration lock, so
@@ -9,22 +15,12 @@ import type { NamedDeviceStore } from './device_store';
  */
 const MIGRATIONS = [
   `CREATE TABLE devices (
-    device        TEXT PRIMARY KEY,
-    refid         TEXT NOT NULL UNIQUE,
-    avatar        TEXT NOT NULL DEFAULT '',
-    nickname      TEXT NOT NULL DEFAULT '',
-    email         TEXT NOT NULL DEFAULT '',
-    app_name      TEXT,
-    platform      TEXT,
-    phone_brand   TEXT,
-    phone_model   TEXT,
-    inner_version TEXT,
-    os_version    TEXT,
-    version       TEXT,
-    created_at    BIGINT NOT NULL,
-    last_login_at BIGINT NOT NULL
-  )`,
+  ${deviceColumns('BIGINT')}
+)`,
 ];
+
+/** The login, with PostgreSQL's numbered parameters ($1 for the first name, and so on). */
+const loginSql = loginStatement((name) => `$${LOGIN_PARAMETERS.indexOf(name) + 1}`);
 
 /** The number every instance locks on while it migrates ("parlavo" in ASCII, shortened). */
 const MIGRATION_LOCK = 0x7061726c;
@@ -130,35 +126,10 @@ export async function openPostgresDeviceStore(
   return {
     description: describe(url),
     async login(details: DeviceDetails): Promise<UserRecord> {
-      const now = Date.now();
-      // One statement, so concurrent first logins of a device (even from several instances)
-      // cannot both insert: the loser updates the winner's row and reads its refid back.
+      const parameters: LoginParameters = { ...details, refid: newRefid(), now: Date.now() };
       const { rows } = await query<UserRecord>(
-        `INSERT INTO devices (device, refid, app_name, platform, phone_brand, phone_model,
-                              inner_version, os_version, version, created_at, last_login_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10)
-         ON CONFLICT (device) DO UPDATE SET
-           app_name = excluded.app_name,
-           platform = excluded.platform,
-           phone_brand = excluded.phone_brand,
-           phone_model = excluded.phone_model,
-           inner_version = excluded.inner_version,
-           os_version = excluded.os_version,
-           version = excluded.version,
-           last_login_at = excluded.last_login_at
-         RETURNING refid, avatar, nickname, email`,
-        [
-          details.device,
-          newRefid(),
-          details.appName,
-          details.platform,
-          details.phoneBrand,
-          details.phoneModel,
-          details.innerVersion,
-          details.osVersion,
-          details.version,
-          now,
-        ],
+        loginSql,
+        LOGIN_PARAMETERS.map((name) => parameters[name]),
       );
       const row = rows[0];
       if (!row) throw new Error('the device upsert returned no row');

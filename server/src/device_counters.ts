@@ -71,27 +71,31 @@ const SWEEP_GROWTH = 1_000;
  * given back at once.
  */
 export class CounterTable {
-  private readonly windows = new Map<string, { startedAt: number; count: number }>();
-  private sweptSize = 0;
-  private readonly streamsByKey = new Map<string, number>();
-  private readonly slots = new Map<number, { keys: string[]; holder: string }>();
-  private nextSlot = 1;
+  readonly #windows = new Map<string, { startedAt: number; count: number }>();
+  #sweptSize = 0;
+  readonly #streamsByKey = new Map<string, number>();
+  readonly #slots = new Map<number, { keys: string[]; holder: string }>();
+  #nextSlot = 1;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  readonly #now: () => number;
 
-  private windowOf(key: string, windowMs: number, now: number) {
-    let window = this.windows.get(key);
+  constructor(now: () => number = Date.now) {
+    this.#now = now;
+  }
+
+  #windowOf(key: string, windowMs: number, now: number) {
+    let window = this.#windows.get(key);
     if (!window || window.startedAt + windowMs <= now) {
-      if (!window) this.sweep(windowMs, now);
+      if (!window) this.#sweep(windowMs, now);
       window = { startedAt: now, count: 0 };
-      this.windows.set(key, window);
+      this.#windows.set(key, window);
     }
     return window;
   }
 
   admit(limits: Limits, holder: string): Verdict {
-    const now = this.now();
-    const windows = limits.rates.map((quota) => this.windowOf(quota.key, limits.windowMs, now));
+    const now = this.#now();
+    const windows = limits.rates.map((quota) => this.#windowOf(quota.key, limits.windowMs, now));
     const first = windows[0];
     const ttl = first ? first.startedAt + limits.windowMs - now : limits.windowMs;
     const remaining = first ? Math.max(0, limits.rates[0]!.limit - first.count - 1) : 0;
@@ -108,7 +112,7 @@ export class CounterTable {
       }
     }
     for (const quota of limits.streams) {
-      if ((this.streamsByKey.get(quota.key) ?? 0) >= quota.limit) {
+      if ((this.#streamsByKey.get(quota.key) ?? 0) >= quota.limit) {
         return { kind: 'tooManyStreams', remaining: remaining + 1, ttl, scope: quota.key, slot: 0 };
       }
     }
@@ -116,38 +120,38 @@ export class CounterTable {
     if (limits.streams.length === 0)
       return { kind: 'admitted', remaining, ttl, scope: '', slot: 0 };
     const keys = limits.streams.map((quota) => quota.key);
-    for (const key of keys) this.streamsByKey.set(key, (this.streamsByKey.get(key) ?? 0) + 1);
-    const slot = this.nextSlot++;
-    this.slots.set(slot, { keys, holder });
+    for (const key of keys) this.#streamsByKey.set(key, (this.#streamsByKey.get(key) ?? 0) + 1);
+    const slot = this.#nextSlot++;
+    this.#slots.set(slot, { keys, holder });
     return { kind: 'admitted', remaining, ttl, scope: '', slot };
   }
 
   release(slot: number): void {
-    const taken = this.slots.get(slot);
+    const taken = this.#slots.get(slot);
     if (!taken) return;
-    this.slots.delete(slot);
+    this.#slots.delete(slot);
     for (const key of taken.keys) {
-      const left = (this.streamsByKey.get(key) ?? 1) - 1;
-      if (left > 0) this.streamsByKey.set(key, left);
-      else this.streamsByKey.delete(key);
+      const left = (this.#streamsByKey.get(key) ?? 1) - 1;
+      if (left > 0) this.#streamsByKey.set(key, left);
+      else this.#streamsByKey.delete(key);
     }
   }
 
   releaseAllOf(holder: string): void {
-    for (const [slot, taken] of this.slots) if (taken.holder === holder) this.release(slot);
+    for (const [slot, taken] of this.#slots) if (taken.holder === holder) this.release(slot);
   }
 
   streamsOf(key: string): number {
-    return this.streamsByKey.get(key) ?? 0;
+    return this.#streamsByKey.get(key) ?? 0;
   }
 
   /** Ended windows would otherwise pile up, one per device that ever sent a request. */
-  private sweep(windowMs: number, now: number): void {
-    if (this.windows.size < this.sweptSize + SWEEP_GROWTH) return;
-    for (const [key, window] of this.windows) {
-      if (window.startedAt + windowMs <= now) this.windows.delete(key);
+  #sweep(windowMs: number, now: number): void {
+    if (this.#windows.size < this.#sweptSize + SWEEP_GROWTH) return;
+    for (const [key, window] of this.#windows) {
+      if (window.startedAt + windowMs <= now) this.#windows.delete(key);
     }
-    this.sweptSize = this.windows.size;
+    this.#sweptSize = this.#windows.size;
   }
 }
 

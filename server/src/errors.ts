@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { errorBody } from '../../contract/wire';
+import { errorBody, NOT_SET_UP_MESSAGE } from '../../contract/wire';
 import { StoreUnavailable } from './db';
 
 /** An error that carries the status and the text the client should see. */
@@ -106,10 +106,5 @@ export function installErrorHandler(app: FastifyInstance): void {
  * goes to the backend's log at error level.
  */
 export function notSetUp(statusCode: number, code: string): HttpError {
-  return new HttpError(
-    statusCode,
-    'This service is not set up yet; please contact its operator.',
-    'server_error',
-    code,
-  );
+  return new HttpError(statusCode, NOT_SET_UP_MESSAGE, 'server_error', code);
 }

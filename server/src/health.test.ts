@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chatStream, startFakeUpstream, type FakeUpstream } from './test_upstream';
-import { CLIENT_KEY, startTestServer, type TestServer } from './test_support';
+import { chatStream, FakeModelServer } from '../../test_support/fake_model_server';
+import { CLIENT_KEY, startTestServer, type TestServer } from '../../test_support/backend';
 
 const TOKEN = 'metrics-token-for-tests-5e0c';
 
 let server: TestServer | undefined;
-let upstream: FakeUpstream | undefined;
+let upstream: FakeModelServer | undefined;
 afterEach(async () => {
   await server?.close();
   await upstream?.close();
@@ -39,7 +39,7 @@ describe('the operator probes', () => {
   });
 
   it('count requests by outcome, bytes, first bytes and refusals by limit', async () => {
-    upstream = await startFakeUpstream([{ body: chatStream(['counted']) }]);
+    upstream = await FakeModelServer.start([{ body: chatStream(['counted']) }]);
     server = await startTestServer({
       upstreamUrl: upstream.url,
       metricsToken: TOKEN,

@@ -9,24 +9,27 @@ const CAPACITY = 100_000;
  * when it cannot be reached.
  */
 export class KnownDevices {
-  private readonly confirmed = new Set<string>();
+  readonly #confirmed = new Set<string>();
 
-  constructor(
-    private readonly store: DeviceStore,
-    private readonly capacity = CAPACITY,
-  ) {}
+  readonly #store: DeviceStore;
+  readonly #capacity: number;
+
+  constructor(store: DeviceStore, capacity = CAPACITY) {
+    this.#store = store;
+    this.#capacity = capacity;
+  }
 
   /** Whether the device logged in; throws `StoreUnavailable` when nobody can tell now. */
   async has(refid: string): Promise<boolean> {
-    if (this.confirmed.has(refid)) {
+    if (this.#confirmed.has(refid)) {
       // Seen again: it moves to the young end, so the oldest are dropped first.
-      this.confirmed.delete(refid);
-      this.confirmed.add(refid);
+      this.#confirmed.delete(refid);
+      this.#confirmed.add(refid);
       return true;
     }
     let isKnown: boolean;
     try {
-      isKnown = await this.store.isKnownRefid(refid);
+      isKnown = await this.#store.isKnownRefid(refid);
     } catch (error) {
       if (error instanceof StoreUnavailable) throw error;
       throw new StoreUnavailable(`the device store failed: ${String(error)}`);
@@ -37,10 +40,10 @@ export class KnownDevices {
 
   /** A device that has just logged in is known without asking again. */
   remember(refid: string): void {
-    this.confirmed.add(refid);
-    if (this.confirmed.size > this.capacity) {
-      const oldest = this.confirmed.values().next().value;
-      if (oldest !== undefined) this.confirmed.delete(oldest);
+    this.#confirmed.add(refid);
+    if (this.#confirmed.size > this.#capacity) {
+      const oldest = this.#confirmed.values().next().value;
+      if (oldest !== undefined) this.#confirmed.delete(oldest);
     }
   }
 }

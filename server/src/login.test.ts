@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { openSqliteDeviceStore, WAL_SIZE_LIMIT } from './db';
 import { LOGIN_KEYS } from './login';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from '../../test_support/backend';
 
 /** The body the client sends: all thirteen keys, absent values as null. */
 function clientBody(overrides: Record<string, unknown> = {}) {

@@ -7,8 +7,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { closeGracefully } from './main';
-import { chatStream, startFakeUpstream, type FakeStep } from './test_upstream';
-import { CLIENT_KEY, startTestServer } from './test_support';
+import { chatStream, FakeModelServer, type Step } from '../../test_support/fake_model_server';
+import { CLIENT_KEY, startTestServer } from '../../test_support/backend';
 
 describe('cross-origin calls', () => {
   it('are allowed for listed origins only, never for any origin', async () => {
@@ -42,8 +42,8 @@ describe('cross-origin calls', () => {
 });
 
 describe('closeGracefully', () => {
-  async function streamingServer(steps: FakeStep[]) {
-    const upstream = await startFakeUpstream([{ body: steps }]);
+  async function streamingServer(steps: Step[]) {
+    const upstream = await FakeModelServer.start([{ body: steps }]);
     const server = await startTestServer({ upstreamUrl: upstream.url });
     const refid = await server.login();
     const base = await server.listen();
@@ -171,8 +171,8 @@ describe('running the server in several processes', () => {
   it('shares the device limits across workers, replaces a dead worker and stops them all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parlavo-cluster-'));
     // "hold" is answered with a reply that never ends; anything else with a finished one.
-    const upstream = await startFakeUpstream((request) =>
-      JSON.stringify(request.body).includes('hold')
+    const upstream = await FakeModelServer.start((request) =>
+      request.body.includes('hold')
         ? { body: [chatStream(['held'])[0]!, { hang: true }] }
         : { body: chatStream(['done']) },
     );
@@ -294,11 +294,11 @@ async function runLauncher(dir: string, env: Record<string, string>) {
 describe('stopping the server', () => {
   async function startWithStreams(dir: string, streams: number) {
     // "hold" is answered with a reply that never ends; anything else with one that ends soon.
-    const upstream = await startFakeUpstream((request) =>
-      JSON.stringify(request.body).includes('hold')
+    const upstream = await FakeModelServer.start((request) =>
+      request.body.includes('hold')
         ? { body: [chatStream(['held'])[0]!, { hang: true }] }
         : {
-            body: chatStream(['a', 'b', 'c']).flatMap((line) => [line, { delayMs: 150 }]),
+            body: chatStream(['a', 'b', 'c']).flatMap((line) => [line, { pauseMs: 150 }]),
           },
     );
     const { child, address } = await runLauncher(dir, {

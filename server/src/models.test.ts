@@ -2,16 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { loadConfig } from './config';
 import { MODEL_LIST_TTL_MS } from './models';
-import { CLIENT_KEY, UPSTREAM_KEY, startTestServer, type TestServer } from './test_support';
+import {
+  CLIENT_KEY,
+  UPSTREAM_KEY,
+  startTestServer,
+  type TestServer,
+} from '../../test_support/backend';
 import {
   errorReply,
-  startFakeUpstream,
+  FakeModelServer,
   streamedReply,
-  type FakeAnswer,
-  type FakeUpstream,
-} from './test_upstream';
+  type Answer,
+} from '../../test_support/fake_model_server';
 
-const started: { server: TestServer; upstream: FakeUpstream }[] = [];
+const started: { server: TestServer; upstream: FakeModelServer }[] = [];
 afterEach(async () => {
   for (const { server, upstream } of started.splice(0)) {
     await server.close();
@@ -19,7 +23,7 @@ afterEach(async () => {
   }
 });
 
-const upstreamList: FakeAnswer = {
+const upstreamList: Answer = {
   status: 200,
   headers: { 'content-type': 'application/json' },
   body: [
@@ -31,7 +35,7 @@ const upstreamList: FakeAnswer = {
 };
 
 async function start(overrides: Partial<ServerConfig> = {}, modelsAnswer = upstreamList) {
-  const upstream = await startFakeUpstream((request) =>
+  const upstream = await FakeModelServer.start((request) =>
     request.method === 'GET' ? modelsAnswer : streamedReply(['ok']),
   );
   const server = await startTestServer({
@@ -64,7 +68,7 @@ async function start(overrides: Partial<ServerConfig> = {}, modelsAnswer = upstr
   const sentModels = () =>
     upstream.requests
       .filter((request) => request.method === 'POST')
-      .map((request) => (request.body as { model: string }).model);
+      .map((request) => (request.json as { model: string }).model);
   return { upstream, models, ids, chat, sentModels };
 }
 
@@ -107,7 +111,7 @@ describe('GET /v1/models', () => {
     expect(await backend.ids()).toEqual(['big-model', 'small-model']);
     const asked = backend.upstream.requests.filter((request) => request.method === 'GET');
     expect(asked).toHaveLength(1);
-    expect(asked[0].url).toBe('/v1/models');
+    expect(asked[0].path).toBe('/v1/models');
     expect(asked[0].headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
     expect(MODEL_LIST_TTL_MS).toBe(60_000);
     // And any model may be chosen, as before.

@@ -7,12 +7,17 @@ import { refidOfOrganization } from '../../contract/wire';
 import {
   chatStream,
   errorReply,
-  startFakeUpstream,
+  FakeModelServer,
+  Gate,
   streamedReply,
-  type FakeScript,
-  type FakeUpstream,
-} from './test_upstream';
-import { CLIENT_KEY, UPSTREAM_KEY, startTestServer, type TestServer } from './test_support';
+  type Script,
+} from '../../test_support/fake_model_server';
+import {
+  CLIENT_KEY,
+  UPSTREAM_KEY,
+  startTestServer,
+  type TestServer,
+} from '../../test_support/backend';
 import type { ServerConfig } from './config';
 
 const MESSAGE_TEXT = 'the user wrote this private sentence';
@@ -28,14 +33,14 @@ const chatBody = {
 
 interface Relay {
   server: TestServer;
-  upstream: FakeUpstream;
+  upstream: FakeModelServer;
   base: string;
   refid: string;
   /** The organization value the client sends after logging in. */
   organization: string;
 }
 
-const started: { server: TestServer; upstream?: FakeUpstream }[] = [];
+const started: { server: TestServer; upstream?: FakeModelServer }[] = [];
 const everyLogLine: string[] = [];
 
 afterEach(async () => {
@@ -55,8 +60,8 @@ afterAll(() => {
   expect(log).not.toContain(MESSAGE_TEXT);
 });
 
-async function startRelay(script: FakeScript, overrides: Partial<ServerConfig> = {}) {
-  const upstream = await startFakeUpstream(script);
+async function startRelay(script: Script, overrides: Partial<ServerConfig> = {}) {
+  const upstream = await FakeModelServer.start(script);
   const server = await startTestServer({
     upstreamUrl: upstream.url,
     upstreamKey: UPSTREAM_KEY,
@@ -112,12 +117,6 @@ async function readRest(reader: ReadableStreamDefaultReader<Uint8Array>) {
   return text;
 }
 
-function gate() {
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
-}
-
 describe('relay streaming', () => {
   it('streams the upstream bytes through unchanged, even split mid-line and mid-character', async () => {
     const lines = chatStream(['Hello', ' wörld 👋']);
@@ -160,9 +159,9 @@ describe('relay streaming', () => {
   });
 
   it('hands each piece on as it comes, before the upstream has finished', async () => {
-    const rest = gate();
+    const rest = new Gate();
     const [first, ...others] = chatStream(['one', 'two']);
-    const relay = await startRelay([{ body: [first!, { until: rest.opened }, ...others] }]);
+    const relay = await startRelay([{ body: [first!, rest, ...others] }]);
 
     const response = await chat(relay);
     const { reader, text } = await readFirstChunk(response);
@@ -184,11 +183,11 @@ describe('relay streaming', () => {
     }).then((response) => response.text());
 
     const [seen] = await relay.upstream.waitForRequests(1);
-    expect(seen!.url).toBe('/v1/chat/completions');
+    expect(seen!.path).toBe('/v1/chat/completions');
     expect(seen!.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
     expect(seen!.headers['openai-organization']).toBeUndefined();
-    expect(seen!.rawBody).not.toContain(CLIENT_KEY);
-    expect(seen!.body).toEqual({
+    expect(seen!.body).not.toContain(CLIENT_KEY);
+    expect(seen!.json).toEqual({
       model: 'llama3.2',
       stream: true,
       messages: [{ role: 'user', content: 'hi' }],
@@ -207,7 +206,7 @@ describe('relay streaming', () => {
     leaving.abort();
 
     const [seen] = await relay.upstream.waitForRequests(1);
-    await seen!.aborted;
+    expect(await seen!.closed).toBe(true);
     const next = await chat(relay);
     expect(next.status).toBe(200);
     expect(await next.text()).toContain('again');
@@ -305,8 +304,8 @@ describe('relay refusals', () => {
   });
 
   it('limits the replies one device streams at the same time', async () => {
-    const release = gate();
-    const relay = await startRelay([{ body: ['data: {}\n\n', { until: release.opened }] }], {
+    const release = new Gate();
+    const relay = await startRelay([{ body: ['data: {}\n\n', release] }], {
       streamsPerDevice: 1,
     });
     const first = await chat(relay);
@@ -395,7 +394,7 @@ describe('relay upstream failures', () => {
   });
 
   it('says so when the upstream cannot be reached', async () => {
-    const gone = await startFakeUpstream([streamedReply([])]);
+    const gone = await FakeModelServer.start([streamedReply([])]);
     await gone.close();
     const relay = await startRelay([streamedReply([])], { upstreamUrl: gone.url });
 
@@ -410,11 +409,8 @@ describe('relay upstream failures', () => {
     ['goes silent', { hang: true } as const, { upstreamIdleTimeoutMs: 50 }, 'sent nothing'],
   ])('ends the reply with an error line when the upstream %s', async (_, step, config, hint) => {
     const [first] = chatStream(['partial']);
-    const received = gate();
-    const relay = await startRelay(
-      [{ body: [first!, 'data: {"id":', { until: received.opened }, step] }],
-      config,
-    );
+    const received = new Gate();
+    const relay = await startRelay([{ body: [first!, 'data: {"id":', received, step] }], config);
 
     const response = await chat(relay);
     const { reader, text } = await readFirstChunk(response);

@@ -8,21 +8,26 @@ import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
-import { chatStream, startFakeUpstream, type FakeUpstream } from './test_upstream';
-import { startPostgres, startRedis, type TestPostgres, type TestRedis } from './test_services';
-import { CLIENT_KEY, startTestServer, type TestServer } from './test_support';
+import { chatStream, FakeModelServer } from '../../test_support/fake_model_server';
+import {
+  startPostgres,
+  startRedis,
+  type TestPostgres,
+  type TestRedis,
+} from '../../test_support/services';
+import { CLIENT_KEY, startTestServer, type TestServer } from '../../test_support/backend';
 
 let postgres: TestPostgres;
 let redis: TestRedis;
-let upstream: FakeUpstream;
+let upstream: FakeModelServer;
 let flusher: Redis;
 
 beforeAll(async () => {
   [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
   flusher = new Redis(redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
   // "hold" is answered with a reply that goes on until the client leaves.
-  upstream = await startFakeUpstream((request) =>
-    JSON.stringify(request.body).includes('hold')
+  upstream = await FakeModelServer.start((request) =>
+    request.body.includes('hold')
       ? { body: [chatStream(['held'])[0]!, { hang: true }] }
       : { body: chatStream(['done']) },
   );

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD_INFO_FILE } from './build_info';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from '../../test_support/backend';
 
 const INDEX = '<!doctype html><title>Parlavo</title>';
 const IMMUTABLE = 'public, max-age=31536000, immutable';

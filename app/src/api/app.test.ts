@@ -1,26 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ScriptedServer } from '../chat_completion/test_server';
+import { FakeModelServer } from '../../../test_support/fake_model_server';
 import { AppLoginRequest } from '../model/http/request/app_login';
-import { UserInfoFormatError } from '../model/http/response/user_info';
+import { RecordFormatError } from '../model/json_record';
 import { LOGIN_PATH } from '../../../contract/wire';
 import { login } from './app';
 import { HttpClient, appHook, type Backend } from './http_base';
 
-let server: ScriptedServer;
+let server: FakeModelServer;
 let backend: Backend;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
+  server = await FakeModelServer.start();
   const identity = { refid: '', loginRequest: new AppLoginRequest() };
   const client = new HttpClient([
     appHook({
-      backendBaseUrl: server.baseUrl,
+      backendBaseUrl: server.url,
       identity: () => identity,
       notify: { showError: () => undefined, dismissLoading: () => undefined },
     }),
   ]);
-  backend = { baseUrl: server.baseUrl, client };
+  backend = { baseUrl: server.url, client };
 });
 
 afterAll(() => server.close());
@@ -53,6 +53,6 @@ describe('login', () => {
     ['a JSON array', json, '[]'],
   ])('fails with a format error for a 200 with %s', async (_case, headers, body) => {
     server.enqueue({ headers, body: [body] });
-    await expect(login(request, backend)).rejects.toBeInstanceOf(UserInfoFormatError);
+    await expect(login(request, backend)).rejects.toBeInstanceOf(RecordFormatError);
   });
 });

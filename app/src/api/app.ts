@@ -5,7 +5,7 @@ import { defaultBackend, type Backend } from './http_base';
 
 /**
  * Logs the device in. Another 2xx than 200 yields the empty record (the HTTP client has told
- * the user); a 200 whose body is not a user record fails with `UserInfoFormatError`.
+ * the user); a 200 whose body is not a user record fails with `RecordFormatError`.
  */
 export async function login(
   request: AppLoginRequest,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
-import { ScriptedServer, unusedBaseUrl } from '../chat_completion/test_server';
+import { FakeModelServer, unusedBaseUrl } from '../../../test_support/fake_model_server';
 import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
 import { requestMessagesFor, streamChatCompletions } from './chat';
@@ -61,7 +61,7 @@ describe('requestMessagesFor', () => {
 });
 
 describe('streamChatCompletions', () => {
-  let server: ScriptedServer;
+  let server: FakeModelServer;
   let calls: string[];
   const handlers = {
     onChunk: (chunk: { choices: readonly { delta: { content?: string } }[] }) => {
@@ -76,12 +76,12 @@ describe('streamChatCompletions', () => {
     `data: {"id":"c","created":1,"choices":[{"index":0,"delta":{"content":"${content}"}}]}\n`;
 
   beforeAll(async () => {
-    server = await ScriptedServer.start();
+    server = await FakeModelServer.start();
   });
   afterAll(() => server.close());
   beforeEach(() => {
     calls = [];
-    ChatCompletionClient.baseUrl = server.baseUrl;
+    ChatCompletionClient.baseUrl = server.url;
     ChatCompletionClient.apiKey = 'sk-test-0123456789';
   });
 

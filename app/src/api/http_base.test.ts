@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { Gate, ScriptedServer, unusedBaseUrl } from '../chat_completion/test_server';
+import { Gate, FakeModelServer, unusedBaseUrl } from '../../../test_support/fake_model_server';
 import { AppLoginRequest, type AppLoginFields } from '../model/http/request/app_login';
 import {
   HttpClient,
@@ -48,11 +48,11 @@ const deviceHeaderNames = [
   'phoneModel',
 ];
 
-let backend: ScriptedServer;
-let otherHost: ScriptedServer;
+let backend: FakeModelServer;
+let otherHost: FakeModelServer;
 
 beforeAll(async () => {
-  [backend, otherHost] = await Promise.all([ScriptedServer.start(), ScriptedServer.start()]);
+  [backend, otherHost] = await Promise.all([FakeModelServer.start(), FakeModelServer.start()]);
 });
 
 afterAll(async () => {
@@ -78,7 +78,7 @@ function setup(
   const timeouts = options.timeouts ?? defaultTimeouts;
   const stages: HttpStage[] = [
     ...(options.before ? [options.before] : []),
-    appHook({ backendBaseUrl: backend.baseUrl, identity: () => identity, notify: notifier }),
+    appHook({ backendBaseUrl: backend.url, identity: () => identity, notify: notifier }),
     loggingStage(timeouts, (text) => traces.push(text)),
   ];
   return { client: new HttpClient(stages, timeouts), notifier, traces };
@@ -137,7 +137,7 @@ describe('device headers', () => {
     const { client } = setup({ identity: { refid, loginRequest: new AppLoginRequest(details) } });
     backend.enqueue({ headers: json, body: ['{}'] });
     const arrived = backend.nextRequest();
-    await client.post(`${backend.baseUrl}/api/v1/app/login`, { a: 1 });
+    await client.post(`${backend.url}/api/v1/app/login`, { a: 1 });
     const request = await arrived;
     const sent = request.rawHeaders.filter(([name]) => deviceHeaderNames.includes(name));
     expect(sent).toEqual(expected);
@@ -151,11 +151,11 @@ describe('device headers', () => {
     const identity = { refid: '', loginRequest };
     const { client } = setup({ identity });
     backend.enqueue({ headers: json, body: ['{}'] }, { headers: json, body: ['{}'] });
-    await client.post(backend.baseUrl, {});
+    await client.post(backend.url, {});
     identity.refid = 'r2';
     loginRequest.assign({ device: 'd2' });
     const arrived = backend.nextRequest();
-    await client.post(backend.baseUrl, {});
+    await client.post(backend.url, {});
     const { headers } = await arrived;
     expect([headers.refid, headers.device]).toEqual(['r2', 'd2']);
   });
@@ -166,7 +166,7 @@ describe('device headers', () => {
     });
     otherHost.enqueue({ headers: json, body: ['{}'] });
     const arrived = otherHost.nextRequest();
-    await client.post(`${otherHost.baseUrl}/api/v1/app/login`, {});
+    await client.post(`${otherHost.url}/api/v1/app/login`, {});
     const request = await arrived;
     const names = request.rawHeaders.map(([name]) => name);
     expect(names.filter((name) => deviceHeaderNames.includes(name))).toEqual([]);
@@ -203,7 +203,7 @@ describe('answers in the 2xx range', () => {
   it('hands a 200 JSON object over as a map, without a toast', async () => {
     const { client, notifier } = setup();
     backend.enqueue({ headers: json, body: ['{"refid":"r","n":1}'] });
-    const response = await client.post(backend.baseUrl, {});
+    const response = await client.post(backend.url, {});
     expect(response.statusCode).toBe(200);
     expect(response.data).toEqual({ refid: 'r', n: 1 });
     expect(notifier.toasts).toEqual([]);
@@ -219,7 +219,7 @@ describe('answers in the 2xx range', () => {
     async (_case, status, headers, body, text) => {
       const { client, notifier } = setup();
       backend.enqueue({ status, headers, body: body === '' ? [] : [body] });
-      const response = await client.post(backend.baseUrl, {});
+      const response = await client.post(backend.url, {});
       expect(response.statusCode).toBe(status);
       expect(notifier.toasts).toEqual([{ text, durationMs: 3000 }]);
     },
@@ -240,7 +240,7 @@ describe('failed calls', () => {
     const { client, notifier } = setup();
     const body = { error: { message: 'boom', type: 'server_error', code: null } };
     backend.enqueue({ status: 500, headers: json, body: [JSON.stringify(body, null, 2)] });
-    const error = await failure(client, backend.baseUrl);
+    const error = await failure(client, backend.url);
     expect(error.kind).toBe('badResponse');
     expect(error.cause).toBeUndefined();
     expect(error.response?.statusCode).toBe(500);
@@ -255,7 +255,7 @@ describe('failed calls', () => {
   ])('shows for a failed status %s', async (_case, type, body, text) => {
     const { client, notifier } = setup();
     backend.enqueue({ status: 502, headers: { 'Content-Type': type }, body });
-    await failure(client, backend.baseUrl);
+    await failure(client, backend.url);
     expect(notifier.toasts).toEqual([{ text, durationMs: 5000 }]);
   });
 
@@ -300,10 +300,12 @@ describe('failed calls', () => {
     });
 
     it('fails a call whose body takes longer than the receive time', async () => {
-      const { client } = setup({ timeouts: short });
+      // Only the body's deadline is short: on a busy machine the headers may take longer than
+      // the short answer deadline, which would end the call in the other phase.
+      const { client } = setup({ timeouts: { ...short, connectMs: 5000, sendMs: 5000 } });
       const gate = new Gate();
       backend.enqueue({ headers: json, body: ['{"refid":', gate] });
-      const error = await failure(client, backend.baseUrl);
+      const error = await failure(client, backend.url);
       gate.open();
       expect(error.kind).toBe('timeout');
       expect(error.message).toContain('longer than 0.06 seconds');
@@ -325,9 +327,9 @@ describe('the trace', () => {
       identity: { refid: 'r9', loginRequest: new AppLoginRequest() },
     });
     backend.enqueue({ headers: { ...json, 'X-Trace': 't1' }, body: ['{"refid":"r9"}'] });
-    await client.post(`${backend.baseUrl}/api/v1/app/login`, { device: 'body-only-value' });
+    await client.post(`${backend.url}/api/v1/app/login`, { device: 'body-only-value' });
     const trace = traces.join('\n');
-    expect(trace).toContain(`uri: ${backend.baseUrl}/api/v1/app/login`);
+    expect(trace).toContain(`uri: ${backend.url}/api/v1/app/login`);
     expect(trace).toContain('receiveTimeout: 60000 ms');
     expect(trace).toContain(' refid: r9');
     expect(trace).toContain(' Authorization: [redacted]');
@@ -341,7 +343,7 @@ describe('the trace', () => {
   it('prints a failed call with its status and body', async () => {
     const { client, traces } = setup({ before: withKeys });
     backend.enqueue({ status: 403, headers: json, body: ['{"error":"Bearer sk-secret-token-3"}'] });
-    await failure(client, backend.baseUrl);
+    await failure(client, backend.url);
     const trace = traces.join('\n');
     expect(trace).toContain('[badResponse]');
     expect(trace).toContain('statusCode: 403');

@@ -2,7 +2,6 @@ import { backendBaseUrl } from '../config/deployment';
 import { SS } from '../config/intl';
 import { AppLoginRequest } from '../model/http/request/app_login';
 import { HttpTimeoutError, sendTimedRequest, type RawResponse } from '../platform/http';
-import { dismissLoading, showErrorToast } from '../platform/toast';
 import { describeError, logger, redactSecrets } from '../utils/logger';
 
 export type HeaderList = [string, string][];
@@ -57,6 +56,7 @@ export interface HttpTimeouts {
   readonly receiveMs: number;
 }
 
+// Fixed on purpose, as is the trace's wording below.
 export const defaultTimeouts: HttpTimeouts = {
   connectMs: 30_000,
   sendMs: 30_000,
@@ -111,9 +111,9 @@ export class HttpClient {
     for (const stage of this.stages) stage.onRequest?.(request);
     let result: HttpResponse | HttpError;
     try {
-      result = await this.exchange(request);
+      result = await this.#exchange(request);
     } catch (error) {
-      result = this.failureOf(request, error);
+      result = this.#failureOf(request, error);
     }
     if (result instanceof HttpError) {
       for (const stage of this.stages) stage.onError?.(result);
@@ -123,7 +123,7 @@ export class HttpClient {
     return result;
   }
 
-  private async exchange(request: HttpRequest): Promise<HttpResponse | HttpError> {
+  async #exchange(request: HttpRequest): Promise<HttpResponse | HttpError> {
     const raw = await sendTimedRequest({
       url: request.url,
       method: request.method,
@@ -149,7 +149,7 @@ export class HttpClient {
     );
   }
 
-  private failureOf(request: HttpRequest, error: unknown): HttpError {
+  #failureOf(request: HttpRequest, error: unknown): HttpError {
     if (error instanceof HttpError) return error;
     // A deadline says all there is to say; it has no cause of its own to show.
     if (error instanceof HttpTimeoutError) return new HttpError('timeout', request, error.message);
@@ -185,13 +185,11 @@ export function failureText(error: HttpError): string {
   return `HTTP ${response.statusCode}${response.statusMessage ? ` ${response.statusMessage}` : ''}`;
 }
 
-/** How the hook tells the user; the platform toast by default, a recorder in tests. */
+/** How the hook tells the user of a failed call; the owner of the client decides what it shows. */
 export interface Notifier {
   showError(text: string, durationMs: number): void;
   dismissLoading(): void;
 }
-
-export const toastNotifier: Notifier = { showError: showErrorToast, dismissLoading };
 
 /** The device's identity as the backend wants it on every call, read when each call starts. */
 export interface DeviceIdentity {
@@ -245,15 +243,11 @@ export interface AppHookOptions {
   /** Calls to this origin, and to no other, carry the device headers. */
   readonly backendBaseUrl: string;
   readonly identity: () => DeviceIdentity;
-  readonly notify?: Notifier;
+  readonly notify: Notifier;
 }
 
 /** The application's stage: device headers out, failures in as toasts. */
-export function appHook({
-  backendBaseUrl: backend,
-  identity,
-  notify = toastNotifier,
-}: AppHookOptions): HttpStage {
+export function appHook({ backendBaseUrl: backend, identity, notify }: AppHookOptions): HttpStage {
   const backendOrigin = originOf(backend);
   return {
     onRequest(request) {
@@ -351,13 +345,24 @@ export function loggingStage(
   };
 }
 
+/** What the process-wide client takes from the controller that owns the device's login. */
+export interface BackendClientOwner {
+  readonly identity: () => DeviceIdentity;
+  readonly notify: Notifier;
+}
+
 const anonymousIdentity: DeviceIdentity = { refid: '', loginRequest: new AppLoginRequest() };
 
-let identitySource: () => DeviceIdentity = () => anonymousIdentity;
+// Nothing calls the backend before AppData is registered; until then calls would go out
+// anonymous and fail unseen.
+let owner: BackendClientOwner = {
+  identity: () => anonymousIdentity,
+  notify: { showError: () => {}, dismissLoading: () => {} },
+};
 
-/** AppData hands in its records once it is registered; until then calls go out anonymous. */
-export function provideDeviceIdentity(source: () => DeviceIdentity): void {
-  identitySource = source;
+/** AppData hands in its records, and how the user hears of failures, once it is registered. */
+export function connectBackendClient(next: BackendClientOwner): void {
+  owner = next;
 }
 
 let sharedClient: HttpClient | undefined;
@@ -367,7 +372,11 @@ export function httpClient(): HttpClient {
   sharedClient ??= new HttpClient([
     appHook({
       backendBaseUrl,
-      identity: () => identitySource(),
+      identity: () => owner.identity(),
+      notify: {
+        showError: (text, durationMs) => owner.notify.showError(text, durationMs),
+        dismissLoading: () => owner.notify.dismissLoading(),
+      },
     }),
     loggingStage(),
   ]);

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
-import { ScriptedServer } from '../chat_completion/test_server';
+import { FakeModelServer } from '../../../test_support/fake_model_server';
 import { fetchModelList } from './models';
 
-let server: ScriptedServer;
+let server: FakeModelServer;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
+  server = await FakeModelServer.start();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   // A custom endpoint of the settings: the list comes from there, asked as a chat request is.
-  ChatCompletionClient.baseUrl = server.baseUrl;
+  ChatCompletionClient.baseUrl = server.url;
   ChatCompletionClient.apiKey = 'sk-custom';
   ChatCompletionClient.organization = 'refid_7_device}';
 });

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatCompletionClient } from './chat_completion_client';
 import type { CompletionStream } from './completion_stream';
 import { RequestFailure, type CompletionChunk, type RequestMessage } from './records';
-import { Gate, ScriptedServer, cutBytes, unusedBaseUrl, type ScriptedAnswer } from './test_server';
+import {
+  Gate,
+  FakeModelServer,
+  cutBytes,
+  unusedBaseUrl,
+  type Answer,
+} from '../../../test_support/fake_model_server';
 
 interface Outcome {
   chunks: CompletionChunk[];
@@ -33,21 +39,21 @@ function piece(content: string | null, extra = ''): string {
 
 const contents = (outcome: Outcome) => outcome.chunks.map((c) => c.choices[0]?.delta.content);
 
-let server: ScriptedServer;
+let server: FakeModelServer;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
+  server = await FakeModelServer.start();
 });
 
 afterAll(() => server.close());
 
 beforeEach(() => {
-  ChatCompletionClient.baseUrl = server.baseUrl;
+  ChatCompletionClient.baseUrl = server.url;
   ChatCompletionClient.apiKey = 'sk-test-0123456789';
   ChatCompletionClient.organization = undefined;
 });
 
-function play(answer: ScriptedAnswer, messages = hello): Promise<Outcome> {
+function play(answer: Answer, messages = hello): Promise<Outcome> {
   server.enqueue(answer);
   return collect(ChatCompletionClient.openCompletionStream('gpt-3.5-turbo', messages));
 }
@@ -80,7 +86,7 @@ describe('the request', () => {
   });
 
   it('joins the address as text, so a trailing slash gives two', async () => {
-    ChatCompletionClient.baseUrl = `${server.baseUrl}/`;
+    ChatCompletionClient.baseUrl = `${server.url}/`;
     const arrived = server.nextRequest();
     await play({ body: [] });
     expect((await arrived).path).toBe('//v1/chat/completions');

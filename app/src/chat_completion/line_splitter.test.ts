@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { LineSplitter, splitLines } from './line_splitter';
-import { cutBytes } from './test_server';
+import { cutBytes } from '../../../test_support/fake_model_server';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 

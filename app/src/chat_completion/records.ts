@@ -1,4 +1,12 @@
 import type { ChatRole } from '../../../contract/wire';
+import {
+  RecordFormatError,
+  isJsonObject,
+  optionalString,
+  readObject,
+  requiredInteger,
+  requiredString,
+} from '../model/json_record';
 
 export interface RequestMessage {
   readonly role: ChatRole;
@@ -53,56 +61,47 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonMap = { [key: string]: Json };
+// A bad piece is skipped, not reported, so the paths are fixed texts: no piece pays for
+// building the path of a field it may never get wrong.
+const choicePath = 'chunk.choices[]';
+const deltaPath = 'chunk.choices[].delta';
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function chunkChoiceFrom(value: unknown): ChunkChoice {
+  const json = readObject(value, choicePath);
+  const delta = readObject(json.delta, deltaPath);
+  return {
+    index: requiredInteger(json, 'index', choicePath),
+    delta: {
+      role: optionalString(delta, 'role', deltaPath),
+      content: optionalString(delta, 'content', deltaPath),
+    },
+    finishReason: optionalString(json, 'finish_reason', choicePath),
+  };
 }
 
-function optionalText(json: JsonMap, key: string): string | undefined | false {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : false;
-}
-
-function chunkDeltaFrom(value: unknown): ChunkDelta | undefined {
-  if (!isMap(value)) return undefined;
-  const role = optionalText(value, 'role');
-  const content = optionalText(value, 'content');
-  if (role === false || content === false) return undefined;
-  return { role, content };
-}
-
-function chunkChoiceFrom(value: unknown): ChunkChoice | undefined {
-  if (!isMap(value)) return undefined;
-  const index = value.index;
-  const delta = chunkDeltaFrom(value.delta);
-  const finishReason = optionalText(value, 'finish_reason');
-  if (!Number.isInteger(index) || delta === undefined || finishReason === false) return undefined;
-  return { index: index as number, delta, finishReason };
+function chunkFrom(value: unknown): CompletionChunk {
+  const json = readObject(value, 'chunk');
+  const id = requiredString(json, 'id', 'chunk');
+  const created = requiredInteger(json, 'created', 'chunk');
+  const { choices } = json;
+  if (!Array.isArray(choices)) throw new RecordFormatError('chunk.choices', 'an array');
+  return { id, created: new Date(created * 1000), choices: choices.map(chunkChoiceFrom) };
 }
 
 /** Reads a parsed piece; anything missing or of the wrong kind gives undefined. */
 export function completionChunkFrom(value: unknown): CompletionChunk | undefined {
-  if (!isMap(value)) return undefined;
-  const { id, created, choices } = value;
-  if (typeof id !== 'string' || !Number.isInteger(created) || !Array.isArray(choices)) {
-    return undefined;
+  try {
+    return chunkFrom(value);
+  } catch (error) {
+    if (error instanceof RecordFormatError) return undefined;
+    throw error;
   }
-  const readChoices: ChunkChoice[] = [];
-  for (const choice of choices) {
-    const read = chunkChoiceFrom(choice);
-    if (read === undefined) return undefined;
-    readChoices.push(read);
-  }
-  return { id, created: new Date((created as number) * 1000), choices: readChoices };
 }
 
 /** The message of an error object `{"error": {"message": "…"}}`, or undefined. */
 export function errorObjectMessage(value: unknown): string | undefined {
-  if (!isMap(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const error = value.error;
-  if (!isMap(error)) return undefined;
+  if (!isJsonObject(error)) return undefined;
   return typeof error.message === 'string' ? error.message : undefined;
 }

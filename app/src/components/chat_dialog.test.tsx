@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../controller/app_data';
-import { ChatController, chatDataKey } from '../controller/chat_controller';
+import { ChatController } from '../controller/chat_controller';
+import { chatDataKey } from '../platform/stored_names';
 import { MemoryConversationStore } from '../platform/conversation_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';

@@ -10,6 +10,7 @@ import { find } from '../platform/registry';
 import { DialogFrame } from './dialog_frame';
 import { showDialog, type CloseDialog } from './dialog_host';
 import { ModelChoice } from './model_choice';
+import './icon_button.css';
 import './chat_dialog.css';
 
 /** What the open dialog starts from; each opening starts afresh. */

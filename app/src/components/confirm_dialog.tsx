@@ -4,7 +4,10 @@ import { S } from '../generated/l10n';
 import { DialogFrame } from './dialog_frame';
 import { showDialog, type CloseDialog } from './dialog_host';
 
-/** Asks before an action: Confirm runs it, Cancel and a tap beside the dialog do not. */
+/**
+ * Asks before an action: Confirm runs it, Cancel and a tap beside the dialog do not. The name is
+ * spelt so on purpose.
+ */
 export function showConfirmDiaglog(title: string, content: string, onConfirm: () => void): void {
   showDialog((close) => (
     <ConfirmDialog title={title} content={content} onConfirm={onConfirm} close={close} />

@@ -42,8 +42,6 @@ export function DialogFrame({
   return (
     <Dialog.Root open onOpenChange={(isOpen) => isOpen || close()}>
       <Dialog.Portal>
-        {/* The content is not transformed into place: a tooltip inside it is placed relative
-            to the viewport. The overlay centres it instead. */}
         <Dialog.Overlay className="dialog-overlay">
           <Dialog.Content
             className={className ? `dialog-content ${className}` : 'dialog-content'}

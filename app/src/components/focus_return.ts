@@ -4,6 +4,8 @@
  * of a drawer that closed), to the fallback the main screen names, its message input.
  */
 
+import { activeElement, pageBody } from '../platform/page';
+
 type FocusFallback = () => void;
 
 let fallback: FocusFallback | null = null;
@@ -18,8 +20,8 @@ export function setFocusFallback(next: FocusFallback): () => void {
 
 /** The element that has the focus now, unless that is nothing in particular. */
 export function focusedElement(): HTMLElement | null {
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
+  const active = activeElement();
+  return active instanceof HTMLElement && active !== pageBody() ? active : null;
 }
 
 function canTakeFocus(element: HTMLElement): boolean {
@@ -35,7 +37,7 @@ function canTakeFocus(element: HTMLElement): boolean {
 export function returnFocus(opener: HTMLElement | null): void {
   if (opener && canTakeFocus(opener)) {
     opener.focus({ preventScroll: true });
-    if (document.activeElement === opener) return;
+    if (activeElement() === opener) return;
   }
   fallback?.();
 }

@@ -1,4 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import {
+  mediaQuery,
+  onWindowResize,
+  pageRoot,
+  visualViewport,
+  windowHeight,
+  windowWidth,
+} from '../platform/page';
 
 /** Below this width, in CSS pixels, the screen takes its phone form. */
 export const mobileBreakpoint = 650;
@@ -12,22 +20,20 @@ export const landscapePhoneHeight = 500;
 const coarsePointerQuery = '(pointer: coarse)';
 
 function coarsePointer(): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia(coarsePointerQuery) : null;
+  return mediaQuery(coarsePointerQuery);
 }
 
 function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
+  const stopResize = onWindowResize(onChange);
   // A tablet's keyboard or mouse attached or taken away changes the pointer, not the size.
   const pointer = coarsePointer();
   pointer?.addEventListener('change', onChange);
   return () => {
-    window.removeEventListener('resize', onChange);
+    stopResize();
     pointer?.removeEventListener('change', onChange);
   };
 }
 
-const windowWidth = () => window.innerWidth;
-const windowHeight = () => window.innerHeight;
 const isCoarsePointer = () => coarsePointer()?.matches === true;
 
 export const ResponsiveBuilder = {
@@ -63,14 +69,10 @@ export type VisualViewportLike = Pick<VisualViewport, 'height' | 'offsetTop' | '
  * `--viewport-height` and `--viewport-top` of the root element. iOS lays the on-screen keyboard
  * over the page instead of shrinking it, which would hide the input box at the bottom.
  */
-export function useVisualViewportFit(
-  viewport: VisualViewportLike | null = typeof window === 'undefined'
-    ? null
-    : window.visualViewport,
-): void {
+export function useVisualViewportFit(viewport: VisualViewportLike | null = visualViewport()): void {
   useEffect(() => {
     if (!viewport) return;
-    const style = document.documentElement.style;
+    const style = pageRoot().style;
     const fit = () => {
       // A pinch zoom shrinks the visible part as well; the layout must not shrink with it.
       if (viewport.scale > 1.01) return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CLIENT_KEY } from '../../../contract/wire';
 
 async function deployment() {
   vi.resetModules();
@@ -18,7 +19,7 @@ describe('deployment settings', () => {
     vi.stubGlobal('location', { origin: 'https://chat.example' });
     const settings = await deployment();
     expect(settings.backendBaseUrl).toBe('https://chat.example');
-    expect(settings.defaultApiKey).toBe(settings.builtInApiKey);
+    expect(settings.defaultApiKey).toBe(DEFAULT_CLIENT_KEY);
     expect(settings.publicServiceBaseUrl).toBe('https://api.openai.com');
   });
 

@@ -3,6 +3,7 @@
  * None of them is a user setting; the user's own address and key live in AppData.
  */
 import { DEFAULT_CLIENT_KEY } from '../../../contract/wire';
+import { pageOrigin } from '../platform/page_location';
 
 const env = import.meta.env;
 
@@ -12,10 +13,6 @@ const localBackend = 'http://127.0.0.1:8080';
 // A configured address with a trailing slash would put two slashes before "/v1".
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
-}
-
-function pageOrigin(): string | undefined {
-  return typeof location === 'undefined' ? undefined : location.origin;
 }
 
 /**
@@ -29,9 +26,7 @@ export const backendBaseUrl: string =
  * The key every build sends when the user has stored no usable key of their own. It ships in
  * the client, so it is not a secret; the backend accepts it unless its operator sets another.
  */
-export const builtInApiKey = DEFAULT_CLIENT_KEY;
-
-export const defaultApiKey: string = env.PARLAVO_DEFAULT_API_KEY || builtInApiKey;
+export const defaultApiKey: string = env.PARLAVO_DEFAULT_API_KEY || DEFAULT_CLIENT_KEY;
 
 /** The public chat-completion service, offered as a hint for a custom address. */
 export const publicServiceBaseUrl: string =

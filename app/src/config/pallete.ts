@@ -1,3 +1,5 @@
+// The file name's spelling is kept on purpose.
+
 /** Fixed colours, the same in both themes. */
 export const primaryColor = '#343541';
 export const menuColor = '#202123';

@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { CLIENT_KEY, startTestServer, type TestServer } from '../../../server/src/test_support';
+import { CLIENT_KEY, startTestServer, type TestServer } from '../../../test_support/backend';
 import { HttpClient, appHook, type Notifier } from '../api/http_base';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
-import { ScriptedServer, unusedBaseUrl } from '../chat_completion/test_server';
+import { FakeModelServer, unusedBaseUrl } from '../../../test_support/fake_model_server';
 import { UserInfoResponse } from '../model/http/response/user_info';
 import type { DeviceInfoRecord } from '../platform/device_info';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
-import { resetKeyPlaceholder } from '../config/reset_key';
+import { resetKeyPlaceholder } from '../config/api_keys';
 import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store';
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore, type SecureStore } from '../platform/secure_store';
-import {
-  AppData,
-  apiKeyEntry,
-  baseUrlEntry,
-  type LoginServices,
-  type StoreOpeners,
-} from './app_data';
+import { apiKeyEntry, baseUrlEntry } from '../platform/stored_names';
+import { AppData, type LoginServices, type StoreOpeners } from './app_data';
 
 /** A keychain that opens but refuses to keep anything. */
 class RefusingSecureStore extends MemorySecureStore {
@@ -294,7 +289,7 @@ describe('logging in to the real backend', () => {
 });
 
 describe('tryLogin', () => {
-  let server: ScriptedServer;
+  let server: FakeModelServer;
   const json = { 'Content-Type': 'application/json' };
   const record = (refid: string) => ({
     headers: json,
@@ -313,7 +308,7 @@ describe('tryLogin', () => {
   ]);
 
   beforeAll(async () => {
-    server = await ScriptedServer.start();
+    server = await FakeModelServer.start();
   });
 
   afterAll(() => server.close());
@@ -383,7 +378,7 @@ describe('tryLogin', () => {
   ])(
     'sends the details of %s in the body and already in the headers',
     async (_case, device, fields, osVersion, headers) => {
-      const { appData } = loginSetup(server.baseUrl, {
+      const { appData } = loginSetup(server.url, {
         readDeviceInfo: () => Promise.resolve(device.record),
         readDeviceId: () => Promise.resolve(device.id),
       });
@@ -409,14 +404,14 @@ describe('tryLogin', () => {
   );
 
   it('announces both records, and later backend calls carry the refid', async () => {
-    const { appData, client } = loginSetup(server.baseUrl);
+    const { appData, client } = loginSetup(server.url);
     const announced: string[] = [];
     appData.loginRequest.listen(() => announced.push('loginRequest'));
     appData.userInfo.listen((user) => announced.push(`userInfo ${user.refid}`));
     server.enqueue(record('r1'), { headers: json, body: ['{}'] });
     expect(await appData.tryLogin()).toBe(true);
     const later = server.nextRequest();
-    await client.post(`${server.baseUrl}/anything`, {});
+    await client.post(`${server.url}/anything`, {});
     expect((await later).headers.refid).toBe('r1');
     expect(announced).toEqual(['loginRequest', 'userInfo r1']);
   });
@@ -429,7 +424,7 @@ describe('tryLogin', () => {
     ],
     ['a 200 with an empty refid', record(''), []],
   ])('logs out on %s, and the next attempt logs in again', async (_case, answer, toasts) => {
-    const { appData, httpToasts } = loginSetup(server.baseUrl);
+    const { appData, httpToasts } = loginSetup(server.url);
     server.enqueue(record('r1'), answer, record('r3'));
     await appData.tryLogin();
     expect(await appData.tryLogin()).toBe(true);
@@ -448,7 +443,7 @@ describe('tryLogin', () => {
       { headers: json, body: ['{"refid":"r9","avatar":"","nickname":""}'] },
     ],
   ])('keeps the previous login on a 200 with %s, and says why', async (_case, answer) => {
-    const { appData, httpToasts, loginToasts } = loginSetup(server.baseUrl);
+    const { appData, httpToasts, loginToasts } = loginSetup(server.url);
     server.enqueue(record('r1'), answer);
     await appData.tryLogin();
     const organization = ChatCompletionClient.organization;
@@ -457,7 +452,7 @@ describe('tryLogin', () => {
     expect(ChatCompletionClient.organization).toBe(organization);
     expect(httpToasts.toasts).toEqual([]);
     expect(loginToasts.toasts).toHaveLength(1);
-    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: UserInfoFormatError: /);
+    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: RecordFormatError: user\b/);
   });
 
   it.each([
@@ -465,18 +460,18 @@ describe('tryLogin', () => {
     ['a "utsname" that is not a record', { utsname: 'node' }],
     ['a node name that is not text', { utsname: { nodename: ['a'] } }],
   ])('fails before anything is sent for %s', async (_case, deviceRecord) => {
-    const { appData, loginToasts } = loginSetup(server.baseUrl, {
+    const { appData, loginToasts } = loginSetup(server.url, {
       readDeviceInfo: () => Promise.resolve(deviceRecord),
     });
     const sentBefore = server.requests.length;
     expect(await appData.tryLogin()).toBe(false);
     expect(server.requests).toHaveLength(sentBefore);
     expect(appData.loginRequest.value.toJson().device).toBeNull();
-    expect(loginToasts.toasts[0].text).toMatch(/DeviceDetailsError/);
+    expect(loginToasts.toasts[0].text).toMatch(/^Could not log in: RecordFormatError: device\./);
   });
 
   it('fails when a platform query fails, telling the user once', async () => {
-    const { appData, loginToasts } = loginSetup(server.baseUrl, {
+    const { appData, loginToasts } = loginSetup(server.url, {
       readDeviceInfo: () => Promise.reject(new Error('no device service')),
     });
     expect(await appData.tryLogin()).toBe(false);

@@ -2,13 +2,15 @@ import { organizationOf } from '../../../contract/wire';
 import { login } from '../api/app';
 import {
   HttpError,
+  connectBackendClient,
   defaultBackend,
-  provideDeviceIdentity,
   type Backend,
   type DeviceIdentity,
+  type Notifier,
 } from '../api/http_base';
 import { AppLoginRequest, type AppLoginFields } from '../model/http/request/app_login';
 import { UserInfoResponse } from '../model/http/response/user_info';
+import { optionalObject, optionalString } from '../model/json_record';
 import {
   createDeviceIdReader,
   indexedDbDeviceIdStore,
@@ -18,6 +20,7 @@ import {
 import { Rx } from '../platform/observable';
 import { packageInfo } from '../platform/package_info';
 import { Controller } from '../platform/registry';
+import { apiKeyEntry, baseUrlEntry } from '../platform/stored_names';
 import {
   MemoryKeyValueStore,
   openKeyValueStore,
@@ -34,31 +37,15 @@ import {
   MemoryConversationStore,
   type ConversationStore,
 } from '../platform/conversation_store';
-import { showErrorToast } from '../platform/toast';
+import { dismissLoading, showErrorToast } from '../platform/toast';
 import { ConversationPersistence } from './conversation_persistence';
 import { storageNotices } from './storage_notices';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { backendBaseUrl, defaultApiKey } from '../config/deployment';
 import { SS } from '../config/intl';
-import { resetKeyPlaceholder } from '../config/reset_key';
+import { clientApiKey, isUsableApiKey, resetKeyPlaceholder } from '../config/api_keys';
 import { describeError, logger } from '../utils/logger';
 import { getPlatform } from '../utils/platform';
-
-/** Secure-store key of the user's API key; older builds kept it under the same key in the clear. */
-export const apiKeyEntry = 'open_ai_base';
-/** Key-value store key of the user's base address. */
-export const baseUrlEntry = 'open_ai_base_url';
-
-/** A stored key is used only from this length on; anything shorter gives way to the default. */
-export const minimumKeyLength = 10;
-
-/**
- * True for a key the chat client may use. The placeholder "Reset to default" stores is no key:
- * taking it for one would leave the app unable to chat after the next start.
- */
-export function isUsableApiKey(key: string | undefined): key is string {
-  return key !== undefined && key.length >= minimumKeyLength && key !== resetKeyPlaceholder;
-}
 
 /** How AppData reaches the device's stores; tests hand in memory stores. */
 export interface StoreOpeners {
@@ -114,6 +101,9 @@ export interface LoginServices {
   showError(text: string, durationMs: number): void;
 }
 
+/** Failures are told as toasts: this controller decides, for the calls it makes as well. */
+const toastNotifier: Notifier = { showError: showErrorToast, dismissLoading };
+
 export const browserLoginServices: LoginServices = {
   readDeviceInfo: () => readDeviceInfo(),
   readPackageInfo: () => Promise.resolve(packageInfo),
@@ -123,34 +113,28 @@ export const browserLoginServices: LoginServices = {
   }),
   platform: () => getPlatform(),
   backend: () => defaultBackend(),
-  showError: (text, durationMs) => showErrorToast(text, durationMs),
+  showError: (text, durationMs) => toastNotifier.showError(text, durationMs),
 };
 
-/** A device detail of the wrong kind: the platform answered something the login cannot send. */
-export class DeviceDetailsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DeviceDetailsError';
-  }
-}
+// A device detail of the wrong kind (the platform answered something the login cannot send) is
+// refused rather than sent garbled.
+const devicePath = 'device';
 
-/** A text detail, or absent; any other kind of value is refused rather than sent garbled. */
-function textDetail(map: Record<string, unknown>, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new DeviceDetailsError(`The device detail "${key}" is not text`);
-  }
-  return value;
+/** A text detail, or absent. */
+function textDetail(record: DeviceInfoRecord, key: string): string | undefined {
+  return optionalString(record, key, devicePath);
 }
 
 function nodeName(record: DeviceInfoRecord): string | undefined {
-  const utsname = record.utsname;
-  if (utsname === undefined || utsname === null) return undefined;
-  if (typeof utsname !== 'object' || Array.isArray(utsname)) {
-    throw new DeviceDetailsError('The device detail "utsname" is not a record');
-  }
-  return textDetail(utsname as Record<string, unknown>, 'nodename');
+  const utsname = optionalObject(record, 'utsname', devicePath);
+  return utsname && optionalString(utsname, 'nodename', `${devicePath}.utsname`);
+}
+
+/** What the chat client sends every request with. */
+interface ChatClientSettings {
+  readonly baseUrl?: string;
+  readonly apiKey?: string;
+  readonly organization?: string;
 }
 
 export class AppData extends Controller {
@@ -167,16 +151,21 @@ export class AppData extends Controller {
   readonly loginRequest = new Rx(new AppLoginRequest());
   readonly userInfo = new Rx(UserInfoResponse.empty());
 
+  readonly #stores: StoreOpeners;
+  readonly #services: LoginServices;
+
   constructor(
-    private readonly stores: StoreOpeners = browserStores,
-    private readonly services: LoginServices = browserLoginServices,
+    stores: StoreOpeners = browserStores,
+    services: LoginServices = browserLoginServices,
   ) {
     super();
+    this.#stores = stores;
+    this.#services = services;
   }
 
   /** The process-wide HTTP client reads the identity of the registered instance. */
   override onInit(): void {
-    provideDeviceIdentity(() => this.deviceIdentity());
+    connectBackendClient({ identity: () => this.deviceIdentity(), notify: toastNotifier });
   }
 
   /** What the device headers of a backend call starting now are made of. */
@@ -184,6 +173,7 @@ export class AppData extends Controller {
     return { refid: this.userInfo.value.refid, loginRequest: this.loginRequest.value };
   }
 
+  // The name's spelling is fixed on purpose; callers know it by this name.
   get logined(): boolean {
     return this.userInfo.value.refid !== '';
   }
@@ -222,6 +212,26 @@ export class AppData extends Controller {
   }
 
   /**
+   * Stores both fields exactly as typed and points the chat client at them at once. A key too
+   * short to be one never reaches the client; the placeholder goes instead.
+   */
+  confirmSettings(baseUrl: string, typedKey: string): Promise<void> {
+    this.#pointChatClient({ baseUrl, apiKey: clientApiKey(typedKey) });
+    const saved = this.saveSettings(baseUrl, typedKey);
+    this.update();
+    return saved;
+  }
+
+  /**
+   * Back to the product's backend. The placeholder key is stored but the client keeps its key
+   * until the next start, which takes the placeholder for no key and uses the default one.
+   */
+  resetSettings(): Promise<void> {
+    this.#pointChatClient({ baseUrl: backendBaseUrl });
+    return this.saveSettings(backendBaseUrl, resetKeyPlaceholder);
+  }
+
+  /**
    * Stores both settings and resolves once both are on disk; rejects when either write failed
    * (the values still hold in memory for this run).
    */
@@ -246,7 +256,7 @@ export class AppData extends Controller {
   async initConversationStore(): Promise<void> {
     let store: ConversationStore;
     try {
-      store = (await this.stores.openConversationStore?.()) ?? new MemoryConversationStore();
+      store = (await this.#stores.openConversationStore?.()) ?? new MemoryConversationStore();
     } catch (error) {
       logger.e('The conversation store could not be opened', error);
       store = new MemoryConversationStore();
@@ -277,9 +287,10 @@ export class AppData extends Controller {
 
   /** Opens the secure store and reads the user's API key from it. */
   async initStorage(): Promise<void> {
+    // Debug lines named after their step, fixed on purpose.
     logger.d('initStorage');
     try {
-      this.secureStore = await this.stores.openSecureStore();
+      this.secureStore = await this.#stores.openSecureStore();
     } catch (error) {
       // Without a usable store the app still starts; nothing secret is kept this run.
       logger.e('The secure store could not be opened', error);
@@ -302,7 +313,7 @@ export class AppData extends Controller {
   async initLocalStorage(): Promise<void> {
     logger.d('initLocalStorage');
     try {
-      this.keyValueStore = await this.stores.openKeyValueStore();
+      this.keyValueStore = await this.#stores.openKeyValueStore();
     } catch (error) {
       // A blank screen helps nobody: run from memory and say that nothing will be kept.
       logger.e('The local store could not be opened', error);
@@ -338,16 +349,27 @@ export class AppData extends Controller {
   }
 
   /** Configures the chat client: the backend's address, and the stored key when it is usable. */
+  // The name is fixed on purpose, whatever service the client talks to.
   initOpenAI(): void {
-    ChatCompletionClient.apiKey = isUsableApiKey(this.#storedApiKey)
-      ? this.#storedApiKey
-      : defaultApiKey;
-    ChatCompletionClient.baseUrl = backendBaseUrl;
+    this.#pointChatClient({
+      apiKey: isUsableApiKey(this.#storedApiKey) ? this.#storedApiKey : defaultApiKey,
+      baseUrl: backendBaseUrl,
+    });
+  }
+
+  /** The one writer of the chat client's process-wide settings; what is not given stays. */
+  #pointChatClient(settings: ChatClientSettings): void {
+    if (settings.apiKey !== undefined) ChatCompletionClient.apiKey = settings.apiKey;
+    if (settings.baseUrl !== undefined) ChatCompletionClient.baseUrl = settings.baseUrl;
+    if (settings.organization !== undefined) {
+      ChatCompletionClient.organization = settings.organization;
+    }
   }
 
   /** The platform's identifier for this device; "" when it has none. */
+  // Public despite its underscore: the name is fixed on purpose.
   async _getDeviceId(): Promise<string> {
-    return (await this.services.readDeviceId()) ?? '';
+    return (await this.#services.readDeviceId()) ?? '';
   }
 
   /**
@@ -365,22 +387,22 @@ export class AppData extends Controller {
       // The HTTP client's toast already told the user of a failed call; anything else (a
       // malformed answer, a device that cannot describe itself) would otherwise fail unseen.
       if (!(error instanceof HttpError)) {
-        this.services.showError(`Could not log in: ${describeError(error)}`, 5000);
+        this.#services.showError(SS().couldNotLogInP(describeError(error)), 5000);
       }
       return false;
     }
   }
 
   async #login(): Promise<void> {
-    const record = await this.services.readDeviceInfo();
-    const application = await this.services.readPackageInfo();
+    const record = await this.#services.readDeviceInfo();
+    const application = await this.#services.readPackageInfo();
     const device = await this._getDeviceId();
-    const platform = this.services.platform();
+    const platform = this.#services.platform();
     const model = textDetail(record, 'model');
     const phoneModel = nodeName(record) ?? textDetail(record, 'arch');
     const osVersion = textDetail(record, 'systemVersion') ?? textDetail(record, 'osRelease');
     const details: AppLoginFields = {
-      appName: 'Parlavo',
+      appName: packageInfo.appName,
       platform,
       phoneBrand: model,
       device,
@@ -396,13 +418,11 @@ export class AppData extends Controller {
     // Before the call: the login itself already carries the new details in its headers.
     this.loginRequest.value.assign(details);
     this.loginRequest.refresh();
-    const userInfo = await login(request, this.services.backend());
+    const userInfo = await login(request, this.#services.backend());
     this.updateUserInfo(userInfo);
-    ChatCompletionClient.organization = organizationOf(
-      this.userInfo.value.refid,
-      application.buildNumber,
-      device,
-    );
+    this.#pointChatClient({
+      organization: organizationOf(this.userInfo.value.refid, application.buildNumber, device),
+    });
     logger.i(`user login resp: ${JSON.stringify(this.userInfo.value.toJson())}`);
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
-import { Gate, ScriptedServer, type ScriptStep } from '../chat_completion/test_server';
+import { Gate, FakeModelServer, type Step } from '../../../test_support/fake_model_server';
 import { ConversationModel } from '../model/conversation_model';
 import { MessageModel, botUser, localUser } from '../model/message_model';
 import { MemoryConversationStore } from '../platform/conversation_store';
@@ -9,15 +9,16 @@ import { MemoryKeyValueStore, type JsonValue } from '../platform/key_value_store
 import { put, resetRegistry } from '../platform/registry';
 import { MemorySecureStore } from '../platform/secure_store';
 import { AppData } from './app_data';
-import { ChatController, chatDataKey, randomString } from './chat_controller';
+import { chatDataKey } from '../platform/stored_names';
+import { ChatController, randomString } from './chat_controller';
 
-let server: ScriptedServer;
+let server: FakeModelServer;
 let keyValues: MemoryKeyValueStore;
 let records: MemoryConversationStore;
 let current: ChatController;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
+  server = await FakeModelServer.start();
 });
 afterAll(() => server.close());
 
@@ -36,7 +37,7 @@ async function startChat(
     }),
   );
   await appData.init();
-  ChatCompletionClient.baseUrl = server.baseUrl;
+  ChatCompletionClient.baseUrl = server.url;
   current = put(new ChatController());
   return current;
 }
@@ -83,7 +84,7 @@ function until(chat: ChatController, predicate: () => boolean): Promise<void> {
   });
 }
 
-function answer(...body: ScriptStep[]) {
+function answer(...body: Step[]) {
   server.enqueue({ body });
 }
 
@@ -558,7 +559,7 @@ describe('a request bound to its own conversation', () => {
     origin = chat.currentChat;
   });
 
-  async function sendAndWait(...rest: ScriptStep[]) {
+  async function sendAndWait(...rest: Step[]) {
     answer(piece({ content: 'first' }), gate, ...rest);
     sent = chat.handleSendPressed('Hi');
     await until(chat, () => origin.messages.length === 2);

@@ -5,13 +5,13 @@ import { MessageModel, botUser, localUser } from '../model/message_model';
 import { RxList } from '../platform/observable';
 import { Controller, find, isRegistered } from '../platform/registry';
 import { askPersistentStorage } from '../platform/download';
+import { onPageHidden } from '../platform/page_lifecycle';
+import { randomBytes } from '../platform/random';
+import { replyLockPrefix } from '../platform/stored_names';
 import { holdLock } from '../platform/web_locks';
 import { logger } from '../utils/logger';
 import { AppData } from './app_data';
-import { legacyChatDataKey, type ConversationPersistence } from './conversation_persistence';
-
-/** Key-value store key of the conversation list in the single-record layout of older versions. */
-export const chatDataKey = legacyChatDataKey;
+import type { ConversationPersistence } from './conversation_persistence';
 
 /** A growing reply is written at most this often, so a crash loses at most this much of it. */
 export const replySaveIntervalMs = 1000;
@@ -27,7 +27,7 @@ export function randomString(): string {
   const drawn = new Uint8Array(32);
   let count = 0;
   while (count < values.length) {
-    crypto.getRandomValues(drawn);
+    drawn.set(randomBytes(drawn.length));
     // Rejecting 255 keeps the other values exactly uniform.
     for (const value of drawn) {
       if (value === 255) continue;
@@ -61,7 +61,7 @@ class ChatRequest {
   userMessage: MessageModel | undefined;
   reply: MessageModel | undefined;
   /** Held while the request runs: other windows and later runs tell a dead request by it. */
-  readonly lock = `parlavo-reply-${randomString()}`;
+  readonly lock = `${replyLockPrefix}${randomString()}`;
   readonly held = holdLock(this.lock);
   /** The next save of the growing reply, while one is due. */
   saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -118,14 +118,7 @@ export class ChatController extends Controller {
       this.#stopOrphanedRequest();
       this.update();
     });
-    if (typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') this.handlePageHidden();
-      });
-      if (typeof window !== 'undefined') {
-        window.addEventListener('pagehide', () => this.handlePageHidden());
-      }
-    }
+    onPageHidden(() => this.handlePageHidden());
     this.update();
   }
 
@@ -274,6 +267,7 @@ export class ChatController extends Controller {
   }
 
   /** Appends to the running request's conversation (the one on screen when none runs). */
+  // Public despite its underscore, as `_addMessage`: both names are fixed on purpose.
   _addPromptMessage(message: MessageModel): void {
     (this.#request?.conversation ?? this.currentChat).messages.push(message);
     this.update();
@@ -284,6 +278,7 @@ export class ChatController extends Controller {
     this.#addReplyPiece(this.#request, message.message ?? '', message);
   }
 
+  // The name is fixed on purpose, whatever model writes the reply.
   updateChatGPTMessage(text: string): void {
     this.#addReplyPiece(this.#request, text);
   }
@@ -392,6 +387,7 @@ export class ChatController extends Controller {
   }
 
   /** Sends again the text of the message before `index`; the old reply stays. */
+  // The name's spelling is fixed on purpose; callers know it by this name.
   regeneraterChat(index: number): Promise<void> {
     const text = index > 0 ? this.currentMessages[index - 1]?.message : undefined;
     if (!text) return Promise.resolve();

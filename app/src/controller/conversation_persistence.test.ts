@@ -65,6 +65,26 @@ describe('two windows over one store', () => {
     expect(store.meta.get([...store.conversations.keys()][0]!)?.draft).toBe('typing');
   });
 
+  it('take in a model chosen in another window, and keep it through their own saves', async () => {
+    const store = new MemoryConversationStore();
+    const first = await openWindow(store);
+    const trip = new ConversationModel([], 'Trip');
+    first.list.push(trip);
+    await first.persistence.saveNow();
+    const second = await openWindow(store);
+    const theirs = second.list[0]!;
+    const seen = nextChange(second);
+    trip.model = 'chosen-model';
+    await first.persistence.saveNow();
+    await seen;
+    expect(theirs.model).toBe('chosen-model');
+    theirs.summary = 'Renamed in the second';
+    await second.persistence.saveNow();
+    expect(stored(store)).toEqual([
+      expect.objectContaining({ summary: 'Renamed in the second', model: 'chosen-model' }),
+    ]);
+  });
+
   it('removes a conversation deleted in another window, and does not bring it back', async () => {
     const store = new MemoryConversationStore();
     const first = await openWindow(store);

@@ -1,5 +1,6 @@
 import { ConversationModel } from '../model/conversation_model';
-import { MessageModel, type Author, type JsonObject } from '../model/message_model';
+import type { JsonObject } from '../model/json_record';
+import { MessageModel, type Author } from '../model/message_model';
 import {
   changeSize,
   type ConversationChanges,
@@ -12,14 +13,17 @@ import {
   type StoredMessage,
 } from '../platform/conversation_store';
 import type { JsonValue, KeyValueStore } from '../platform/key_value_store';
+import { randomHex } from '../platform/random';
+import {
+  chatDataKey,
+  conversationChannelName,
+  conversationStoreName,
+  messageStoreName,
+  migrationLockName,
+} from '../platform/stored_names';
 import { isLockFree, whenLockFree, withLock } from '../platform/web_locks';
 import { openWindowChannel, type WindowChannel } from '../platform/window_channel';
 import { describeError, logger } from '../utils/logger';
-
-/** Key-value store key of the conversation list in the single-record layout of older versions. */
-export const legacyChatDataKey = 'chat_data';
-const migrationLock = 'parlavo-conversation-migration';
-const channelName = 'parlavo-conversations';
 
 /** What a window tells the others after each change it committed. */
 interface ChangeNotice {
@@ -69,12 +73,8 @@ export interface PersistenceEvents {
   onCommitted?(bytes: number): void;
 }
 
-function randomKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
+/** A storage key nobody else draws: 96 random bits as 24 hexadecimal digits. */
+const randomKey = (): string => randomHex(12);
 
 function writtenOf(message: MessageModel): WrittenMessage {
   const { author, id, createdAt, editing, model } = message;
@@ -107,6 +107,7 @@ function copyConversationFields(target: ConversationModel, source: ConversationM
   target.isSummarized = source.isSummarized;
   target.error = source.error;
   target.withContext = source.withContext;
+  target.model = source.model;
 }
 
 function copyMessageFields(target: MessageModel, source: MessageModel): void {
@@ -125,7 +126,7 @@ function readLegacyList(stored: JsonValue): {
 } {
   const whole = (reason: string) => ({
     conversations: [],
-    damaged: [{ store: legacyChatDataKey, key: legacyChatDataKey, value: stored, reason }],
+    damaged: [{ store: chatDataKey, key: chatDataKey, value: stored, reason }],
   });
   if (typeof stored !== 'string') return whole('not a string');
   let parsed: unknown;
@@ -142,7 +143,7 @@ function readLegacyList(stored: JsonValue): {
       conversations.push(ConversationModel.fromJson(element, `[${index}]`));
     } catch (error) {
       damaged.push({
-        store: legacyChatDataKey,
+        store: chatDataKey,
         key: index,
         value: element as JsonValue,
         reason: describeError(error),
@@ -182,7 +183,7 @@ export class ConversationPersistence {
   private constructor(store: ConversationStore, events: PersistenceEvents) {
     this.#store = store;
     this.#events = events;
-    this.#channel = openWindowChannel<ChangeNotice>(channelName);
+    this.#channel = openWindowChannel<ChangeNotice>(conversationChannelName);
     this.#channel.listen((notice) => {
       if (notice.from === this.#windowId) return;
       void this.#applyNotice(notice).catch((error: unknown) =>
@@ -491,11 +492,11 @@ export class ConversationPersistence {
         // Its messages go aside with it: without their conversation nobody could see them.
         const reason = this.#unreadableReason(entry);
         const kept: KeptAsideRecord[] = [
-          { store: 'conversations', key: entry.key, value: entry.record, reason },
+          { store: conversationStoreName, key: entry.key, value: entry.record, reason },
         ];
         for (const message of await this.#store.readMessages(entry.key)) {
           kept.push({
-            store: 'messages',
+            store: messageStoreName,
             key: [entry.key, message.position],
             value: message.record,
             reason: 'its conversation could not be read',
@@ -585,7 +586,7 @@ export class ConversationPersistence {
         reason = describeError(error);
       }
       keptAside.push({
-        store: 'messages',
+        store: messageStoreName,
         key: [info.key, entry.position],
         value: entry.record,
         reason,
@@ -782,14 +783,14 @@ async function migrate(
   store: ConversationStore,
   keyValueStore: KeyValueStore,
 ): Promise<KeptAsideRecord[]> {
-  if (keyValueStore.read(legacyChatDataKey) === undefined) return [];
-  return withLock(migrationLock, async () => {
-    const legacy = keyValueStore.read(legacyChatDataKey);
+  if (keyValueStore.read(chatDataKey) === undefined) return [];
+  return withLock(migrationLockName, async () => {
+    const legacy = keyValueStore.read(chatDataKey);
     if (legacy === undefined) return [];
     const migratedFrom = await store.readMigration();
     if (migratedFrom !== undefined) {
       // Another window moved it while this one waited; this window's copy is an old one.
-      keyValueStore.remove(legacyChatDataKey);
+      keyValueStore.remove(chatDataKey);
       await keyValueStore.flush();
       return [];
     }
@@ -802,7 +803,7 @@ async function migrate(
       putMeta: [],
       putMessages: [],
       keepAside: damaged,
-      migratedFrom: legacyChatDataKey,
+      migratedFrom: chatDataKey,
     };
     for (const conversation of conversations) {
       const key = randomKey();
@@ -817,7 +818,7 @@ async function migrate(
       });
     }
     await store.commit(changes);
-    keyValueStore.remove(legacyChatDataKey);
+    keyValueStore.remove(chatDataKey);
     await keyValueStore.flush();
     logger.i(`Moved ${conversations.length} conversations to their own records`);
     return damaged;

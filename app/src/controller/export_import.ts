@@ -1,6 +1,6 @@
 import { newChatKey } from '../config/storage';
 import { ConversationModel } from '../model/conversation_model';
-import { RecordFormatError, isJsonObject } from '../model/message_model';
+import { RecordFormatError, isJsonObject } from '../model/json_record';
 
 /** The header of an export file: what it is, and which version of the form it has. */
 export const exportFormatName = 'parlavo-conversations';

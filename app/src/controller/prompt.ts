@@ -1,7 +1,8 @@
 import { getCurrentLocale } from '../generated/intl/messages_all';
 import { PromptItem } from '../model/asset/prompt_mode';
-import { RecordFormatError } from '../model/message_model';
+import { RecordFormatError } from '../model/json_record';
 import { Rx, RxList } from '../platform/observable';
+import { readPackagedAsset } from '../platform/page_location';
 import { Controller } from '../platform/registry';
 import { logger } from '../utils/logger';
 
@@ -10,7 +11,10 @@ export type AssetReader = (path: string) => Promise<string>;
 
 export const promptCatalogueAsset = 'assets/data/prompt.json';
 
-/** Tile colours: shade 300 of blue, green, purple, red, pink, orange, teal and brown. */
+/**
+ * Tile colours, fixed on purpose: shade 300 of blue, green, purple, red, pink, orange, teal and
+ * brown.
+ */
 export const sMaterialColor: readonly string[] = [
   '#64B5F6',
   '#81C784',
@@ -41,14 +45,6 @@ export function promptText(item: PromptItem): string {
   return (isChinese() ? item.desc_cn : item.desc_en) ?? '';
 }
 
-/** Fetches from the server that served the page, so the catalogue sits beside the app. */
-export async function readPackagedAsset(path: string): Promise<string> {
-  const base = new URL(import.meta.env.BASE_URL, document.baseURI);
-  const response = await fetch(new URL(path, base));
-  if (!response.ok) throw new Error(`${path} could not be read (HTTP ${response.status})`);
-  return response.text();
-}
-
 /** Turns the catalogue text into items; any fault rejects the whole catalogue. */
 export function parsePromptCatalogue(text: string): PromptItem[] {
   const json: unknown = JSON.parse(text);
@@ -74,8 +70,11 @@ export class PromptController extends Controller {
   /** Settles when the start hook's load has finished, successfully or not. */
   ready: Promise<void> = Promise.resolve();
 
-  constructor(private readonly readAsset: AssetReader = readPackagedAsset) {
+  readonly #readAsset: AssetReader;
+
+  constructor(readAsset: AssetReader = readPackagedAsset) {
     super();
+    this.#readAsset = readAsset;
   }
 
   override onInit(): void {
@@ -86,8 +85,9 @@ export class PromptController extends Controller {
   async loadPrompts(): Promise<void> {
     let items: PromptItem[];
     try {
-      items = parsePromptCatalogue(await this.readAsset(promptCatalogueAsset));
+      items = parsePromptCatalogue(await this.#readAsset(promptCatalogueAsset));
     } catch (error) {
+      // Log lines named after the method, fixed on purpose.
       logger.e('loadPrompts failed', error);
       this.hasLoadFailed.value = true;
       return;

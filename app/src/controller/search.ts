@@ -140,13 +140,15 @@ export class SearchJob {
   readonly results: SearchResult[] = [];
   #conversationIndex = 0;
   readonly #conversations: readonly ConversationModel[];
+  readonly #isPlaceholder: (conversation: ConversationModel) => boolean;
 
   constructor(
     conversations: readonly ConversationModel[],
     query: string,
-    private readonly isPlaceholder: (conversation: ConversationModel) => boolean,
+    isPlaceholder: (conversation: ConversationModel) => boolean,
   ) {
     this.#conversations = conversations;
+    this.#isPlaceholder = isPlaceholder;
     this.query = queryOf(query);
   }
 
@@ -159,7 +161,7 @@ export class SearchJob {
     const query = this.query;
     while (!this.isDone) {
       const conversation = this.#conversations[this.#conversationIndex++];
-      if (query.folded === '' || this.isPlaceholder(conversation)) continue;
+      if (query.folded === '' || this.#isPlaceholder(conversation)) continue;
       const result = this.#match(conversation, query);
       if (result) this.results.push(result);
       if (now() >= deadline) return;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { ThemeController, themeChoiceKey } from './theme_controller';
+import { themeChoiceKey } from '../platform/stored_names';
+import { ThemeController } from './theme_controller';
 
 /** A stand-in for the browser's colour-scheme query, which the test can flip. */
 function fakeColorScheme(isDark: boolean) {

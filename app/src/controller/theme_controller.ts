@@ -1,14 +1,13 @@
 import type { KeyValueStore } from '../platform/key_value_store';
+import { watchMediaQuery } from '../platform/media_query';
 import { Rx } from '../platform/observable';
 import { Controller } from '../platform/registry';
+import { themeChoiceKey } from '../platform/stored_names';
 
 /** What the user chose in the drawer: a theme, or whatever the system prefers. */
 export type ThemeChoice = 'dark' | 'light' | 'system';
 
 export const themeChoices: readonly ThemeChoice[] = ['dark', 'light', 'system'];
-
-/** Key-value store key of the user's theme choice. */
-export const themeChoiceKey = 'theme_choice';
 
 const darkSchemeQuery = '(prefers-color-scheme: dark)';
 
@@ -48,12 +47,9 @@ export class ThemeController extends Controller {
       this.isDark.value = choice === 'dark';
       return;
     }
-    const query = typeof matchMedia === 'function' ? matchMedia(darkSchemeQuery) : undefined;
+    const watch = watchMediaQuery(darkSchemeQuery, (matches) => (this.isDark.value = matches));
     // Without a way to ask, the system is taken to prefer the default, dark.
-    this.isDark.value = query ? query.matches : true;
-    if (!query) return;
-    const follow = (event: MediaQueryListEvent) => (this.isDark.value = event.matches);
-    query.addEventListener('change', follow);
-    this.#stopFollowing = () => query.removeEventListener('change', follow);
+    this.isDark.value = watch ? watch.matches : true;
+    this.#stopFollowing = watch?.stop;
   }
 }

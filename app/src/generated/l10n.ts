@@ -52,7 +52,7 @@ function localeNameOf(locale: AppLocale): string {
 }
 
 export class S {
-  private static loaded: S | undefined;
+  static #loaded: S | undefined;
 
   /**
    * The catalogue last loaded, or a fresh one before the first load (it reads English until a
@@ -60,8 +60,8 @@ export class S {
    * as good as this one; this one changes identity on each load, which views can key on.
    */
   static get current(): S {
-    S.loaded ??= new S();
-    return S.loaded;
+    S.#loaded ??= new S();
+    return S.#loaded;
   }
 
   /** Loads the table `load` needs for the locale (English is always there). */
@@ -77,8 +77,8 @@ export class S {
     const localeName = canonicalizedLocale(localeNameOf(locale));
     initializeMessages(localeName);
     setCurrentLocale(localeName);
-    S.loaded = new S();
-    return S.loaded;
+    S.#loaded = new S();
+    return S.#loaded;
   }
 
   /**
@@ -149,6 +149,10 @@ export class S {
 
   get copy(): string {
     return lookupMessage('copy', 'Copy');
+  }
+
+  couldNotLogInP(error: string): string {
+    return lookupMessage('couldNotLogInP', (arg) => `Could not log in: ${arg}`, error);
   }
 
   get couldNotOpenData(): string {
@@ -346,6 +350,10 @@ export class S {
     return lookupMessage('noResults', 'No results');
   }
 
+  get notifications(): string {
+    return lookupMessage('notifications', 'Notifications');
+  }
+
   get notitle(): string {
     return lookupMessage('notitle', 'No Title');
   }
@@ -427,6 +435,13 @@ export class S {
 
   get send(): string {
     return lookupMessage('send', 'Send');
+  }
+
+  get serviceNotSetUp(): string {
+    return lookupMessage(
+      'serviceNotSetUp',
+      'This service is not set up yet; please contact its operator.',
+    );
   }
 
   get settings(): string {

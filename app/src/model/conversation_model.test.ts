@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { ConversationModel } from './conversation_model';
-import { MessageModel, RecordFormatError, localUser } from './message_model';
+import { RecordFormatError } from './json_record';
+import { MessageModel, localUser } from './message_model';
 
 describe('ConversationModel JSON', () => {
   it('writes a new conversation with its creation defaults, keys in order', () => {

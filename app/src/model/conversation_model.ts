@@ -1,11 +1,11 @@
 import {
-  MessageModel,
   RecordFormatError,
   optionalBoolean,
   optionalString,
   readObject,
   type JsonObject,
-} from './message_model';
+} from './json_record';
+import { MessageModel } from './message_model';
 
 /** One conversation: its title (`summary`), system prompt, context switch, last error, messages. */
 export class ConversationModel {
@@ -36,25 +36,20 @@ export class ConversationModel {
    * model is written only when chosen: a conversation without a choice keeps its old form.
    */
   toJson(): JsonObject {
-    const json: JsonObject = {
-      id: this.id ?? '',
-      prompt: this.prompt ?? '',
-      messages: this.messages.map((message) => message.toJson()),
-      summary: this.summary ?? '',
-      isSummarized: this.isSummarized ?? false,
-      error: this.error ?? '',
-      withContext: this.withContext ?? false,
-    };
-    if (this.model) json.model = this.model;
-    return json;
+    return this.#json(this.messages.map((message) => message.toJson()));
   }
 
   /** The stored record of the conversation: its JSON form with its messages kept apart. */
   recordJson(): JsonObject {
+    return this.#json([]);
+  }
+
+  // Key order is fixed: stored records are compared as text.
+  #json(messages: JsonObject[]): JsonObject {
     const json: JsonObject = {
       id: this.id ?? '',
       prompt: this.prompt ?? '',
-      messages: [],
+      messages,
       summary: this.summary ?? '',
       isSummarized: this.isSummarized ?? false,
       error: this.error ?? '',

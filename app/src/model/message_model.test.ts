@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  MessageModel,
-  RecordFormatError,
-  authorFromJson,
-  authorToJson,
-  botUser,
-  localUser,
-} from './message_model';
+import { RecordFormatError } from './json_record';
+import { MessageModel, authorFromJson, authorToJson, botUser, localUser } from './message_model';
 
 describe('authors', () => {
   it('writes the local user as an object with only its id', () => {

@@ -1,50 +1,13 @@
-import type { JsonValue } from '../platform/key_value_store';
-
-export type JsonObject = { [key: string]: JsonValue };
-
-/** A stored record whose JSON does not have the shape it must have; `path` says where. */
-export class RecordFormatError extends Error {
-  constructor(
-    readonly path: string,
-    expected: string,
-  ) {
-    super(`${path} must be ${expected}`);
-    this.name = 'RecordFormatError';
-  }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Reading helpers shared by the record readers: a missing key and JSON null both read as
-// absent; any other value of the wrong kind makes the record unreadable.
-
-export function readObject(value: unknown, path: string): JsonObject {
-  if (!isJsonObject(value)) throw new RecordFormatError(path, 'an object');
-  return value;
-}
-
-export function optionalString(json: JsonObject, key: string, path: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new RecordFormatError(`${path}.${key}`, 'a string');
-  return value;
-}
-
-export function optionalBoolean(json: JsonObject, key: string, path: string): boolean | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new RecordFormatError(`${path}.${key}`, 'a boolean');
-  return value;
-}
-
-export function optionalInteger(json: JsonObject, key: string, path: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Number.isInteger(value)) throw new RecordFormatError(`${path}.${key}`, 'an integer');
-  return value as number;
-}
+import {
+  RecordFormatError,
+  isJsonObject,
+  optionalBoolean,
+  optionalInteger,
+  optionalString,
+  readObject,
+  requiredString,
+  type JsonObject,
+} from './json_record';
 
 export type AuthorRole = 'admin' | 'agent' | 'moderator' | 'user';
 
@@ -63,13 +26,13 @@ export interface Author {
   readonly updatedAt?: number;
 }
 
-/** The user of this device. */
+/** The user of this device; its id is the same fixed value on every device, on purpose. */
 export const localUser: Author = Object.freeze({ id: '82091008-a484-4a89-ae75-a22bf8d6f3ac' });
 
-/** The model: a message is a reply exactly when its author's id is "bot". */
-export const botUser: Author = Object.freeze({ id: 'bot', imageUrl: '' });
-
 export const botAuthorId = 'bot';
+
+/** The model: a message is a reply exactly when its author's id is "bot". */
+export const botUser: Author = Object.freeze({ id: botAuthorId, imageUrl: '' });
 
 /** Writes only the fields that are present; "id" always. */
 export function authorToJson(author: Author): JsonObject {
@@ -88,8 +51,7 @@ export function authorToJson(author: Author): JsonObject {
 
 export function authorFromJson(value: unknown, path = 'author'): Author {
   const json = readObject(value, path);
-  const id = json.id;
-  if (typeof id !== 'string') throw new RecordFormatError(`${path}.id`, 'a string');
+  const id = requiredString(json, 'id', path);
   const role = optionalString(json, 'role', path);
   if (role !== undefined && !authorRoles.includes(role)) {
     throw new RecordFormatError(`${path}.role`, `one of ${authorRoles.join(', ')}`);

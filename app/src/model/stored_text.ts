@@ -1,6 +1,7 @@
 import type { JsonValue } from '../platform/key_value_store';
 import type { ConversationModel } from './conversation_model';
-import type { JsonObject, MessageModel } from './message_model';
+import type { JsonObject } from './json_record';
+import type { MessageModel } from './message_model';
 
 /** The last stored form of a message: its fields, and their JSON text. */
 const writtenMessages = new WeakMap<MessageModel, { fields: JsonObject; text: string }>();

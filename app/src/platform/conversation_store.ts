@@ -1,13 +1,14 @@
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
+import { openAppDatabase } from './idb_database';
 import {
   conversationMetaStoreName,
   conversationStoreName,
   keptAsideStoreName,
   messageMarkStoreName,
   messageStoreName,
-  openAppDatabase,
+  migrationInfoRecord,
   storeInfoStoreName,
-} from './idb_database';
+} from './stored_names';
 import type { JsonValue } from './key_value_store';
 
 /** Where a conversation sits in the list, and the text left in its input. */
@@ -99,8 +100,6 @@ export function changeSize(changes: ConversationChanges): number {
   return bytes;
 }
 
-const migrationInfo = 'migrated_from';
-
 const allStores = [
   conversationStoreName,
   conversationMetaStoreName,
@@ -126,14 +125,18 @@ function isSameMark(a: MessageMark | undefined, b: MessageMark): boolean {
 }
 
 export class IndexedDbConversationStore implements ConversationStore {
-  private constructor(private readonly db: IDBPDatabase) {}
+  readonly #db: IDBPDatabase;
+
+  private constructor(db: IDBPDatabase) {
+    this.#db = db;
+  }
 
   static async open(): Promise<IndexedDbConversationStore> {
     return new IndexedDbConversationStore(await openAppDatabase());
   }
 
   async readConversations(): Promise<StoredConversation[]> {
-    const tx = this.db.transaction([conversationStoreName, conversationMetaStoreName]);
+    const tx = this.#db.transaction([conversationStoreName, conversationMetaStoreName]);
     const records = tx.objectStore(conversationStoreName);
     const metas = tx.objectStore(conversationMetaStoreName);
     const [keys, values, metaKeys, metaValues] = await Promise.all([
@@ -152,7 +155,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readConversation(key: string): Promise<StoredConversation | undefined> {
-    const tx = this.db.transaction([conversationStoreName, conversationMetaStoreName]);
+    const tx = this.#db.transaction([conversationStoreName, conversationMetaStoreName]);
     const [record, meta] = await Promise.all([
       tx.objectStore(conversationStoreName).get(key),
       tx.objectStore(conversationMetaStoreName).get(key),
@@ -162,7 +165,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readMessages(conversation: string): Promise<StoredMessage[]> {
-    const tx = this.db.transaction([messageStoreName, messageMarkStoreName]);
+    const tx = this.#db.transaction([messageStoreName, messageMarkStoreName]);
     const range = conversationRange(conversation);
     const messages = tx.objectStore(messageStoreName);
     const marks = tx.objectStore(messageMarkStoreName);
@@ -183,7 +186,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async readMessage(address: MessageAddress): Promise<StoredMessage | undefined> {
-    const tx = this.db.transaction([messageStoreName, messageMarkStoreName]);
+    const tx = this.#db.transaction([messageStoreName, messageMarkStoreName]);
     const key = messageKey(address);
     const [record, mark] = await Promise.all([
       tx.objectStore(messageStoreName).get(key),
@@ -194,7 +197,7 @@ export class IndexedDbConversationStore implements ConversationStore {
   }
 
   async commit(changes: ConversationChanges): Promise<void> {
-    const tx = this.db.transaction([...allStores], 'readwrite') as unknown as WriteTransaction;
+    const tx = this.#db.transaction([...allStores], 'readwrite') as unknown as WriteTransaction;
     const requests: Promise<unknown>[] = [];
     const store = (name: (typeof allStores)[number]) => tx.objectStore(name);
     for (const key of changes.deleteConversations ?? []) {
@@ -226,18 +229,18 @@ export class IndexedDbConversationStore implements ConversationStore {
       requests.push(store(keptAsideStoreName).add(kept));
     }
     if (changes.migratedFrom !== undefined) {
-      requests.push(store(storeInfoStoreName).put(changes.migratedFrom, migrationInfo));
+      requests.push(store(storeInfoStoreName).put(changes.migratedFrom, migrationInfoRecord));
     }
     // The change is on disk only once the transaction completes, not when its requests succeed.
     await Promise.all([...requests, tx.done]);
   }
 
   async readMigration(): Promise<string | undefined> {
-    return (await this.db.get(storeInfoStoreName, migrationInfo)) as string | undefined;
+    return (await this.#db.get(storeInfoStoreName, migrationInfoRecord)) as string | undefined;
   }
 
   async readKeptAside(): Promise<KeptAsideRecord[]> {
-    return (await this.db.getAll(keptAsideStoreName)) as KeptAsideRecord[];
+    return (await this.#db.getAll(keptAsideStoreName)) as KeptAsideRecord[];
   }
 
   async replaceMark(
@@ -245,7 +248,7 @@ export class IndexedDbConversationStore implements ConversationStore {
     expected: MessageMark,
     next: MessageMark,
   ): Promise<boolean> {
-    const tx = this.db.transaction(messageMarkStoreName, 'readwrite');
+    const tx = this.#db.transaction(messageMarkStoreName, 'readwrite');
     const key = messageKey(address);
     const current = (await tx.store.get(key)) as MessageMark | undefined;
     const isExpected = isSameMark(current, expected);

@@ -1,4 +1,6 @@
-import { deviceStoreName, openAppDatabase } from './idb_database';
+import { openAppDatabase } from './idb_database';
+import { randomHex } from './random';
+import { deviceIdRecord, deviceStoreName } from './stored_names';
 
 /**
  * What the device tells about itself, under the keys the login reads: "model", "arch",
@@ -113,8 +115,6 @@ export interface DeviceIdStore {
   update(decide: (stored: unknown) => string): Promise<string>;
 }
 
-const deviceIdRecord = 'device_id';
-
 /** The identifier in IndexedDB: read and, on a first run, written in one transaction, so two
  * tabs opened at once still agree on one identifier. */
 export const indexedDbDeviceIdStore: DeviceIdStore = {
@@ -134,8 +134,7 @@ const deviceIdPattern = /^[0-9a-f]{32}$/;
 
 /** 128 random bits as 32 hexadecimal digits: no "_" that could blur the organization value. */
 export function drawDeviceId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 export interface DeviceIdReaderOptions {

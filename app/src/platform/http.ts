@@ -53,7 +53,7 @@ export async function sendTimedRequest(request: TimedRequest): Promise<RawRespon
     try {
       response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers.map(([name, value]) => [name, value]),
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body,
         signal: abort.signal,
       });

@@ -1,23 +1,18 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import {
+  conversationMetaStoreName,
+  conversationStoreName,
+  databaseName,
+  deviceStoreName,
+  keptAsideStoreName,
+  keyValueStoreName,
+  messageMarkStoreName,
+  messageStoreName,
+  secureStoreName,
+  storeInfoStoreName,
+} from './stored_names';
 
-/** One IndexedDB database holds every local record of the app, each facility in its own store. */
-export const databaseName = 'parlavo';
-export const keyValueStoreName = 'key_value';
-export const secureStoreName = 'secure';
-export const deviceStoreName = 'device';
-/** Conversation records, keyed by the conversation's storage key. */
-export const conversationStoreName = 'conversations';
-/** Per conversation: its place in the list and its draft, kept apart from the record itself. */
-export const conversationMetaStoreName = 'conversation_meta';
-/** Message records, keyed by [conversation key, position]. */
-export const messageStoreName = 'messages';
-/** A reply that did not end normally, keyed as its message. */
-export const messageMarkStoreName = 'message_marks';
-/** Records that could not be read, moved here untouched. */
-export const keptAsideStoreName = 'kept_aside';
-/** Facts about the stores themselves (the migration from the single-record layout). */
-export const storeInfoStoreName = 'store_info';
-
+// Raised with every change of the stores' layout; `upgrade` makes what a database lacks.
 const databaseVersion = 2;
 
 let opening: Promise<IDBPDatabase> | undefined;

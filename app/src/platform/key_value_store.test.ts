@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  backupRecord,
-  LocalKeyValueStore,
-  keptAsideRecord,
-  mainRecord,
-  StoredSetting,
-  type RecordBackend,
-} from './key_value_store';
+import { LocalKeyValueStore, StoredSetting, type RecordBackend } from './key_value_store';
+import { backupRecord, keptAsideRecord, mainRecord } from './stored_names';
 
 /** Records in memory, counting each rewrite; `failing` makes every put throw. */
 class RecordsInMemory implements RecordBackend {

@@ -1,4 +1,12 @@
-import { keyValueStoreName, openAppDatabase } from './idb_database';
+import { openAppDatabase } from './idb_database';
+import { onPageHidden } from './page_lifecycle';
+import {
+  backupRecord,
+  keptAsideRecord,
+  keyValueStoreName,
+  mainRecord,
+  unreadableMark,
+} from './stored_names';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -28,12 +36,6 @@ export interface RecordBackend {
     next: (current: Uint8Array | undefined) => Uint8Array,
   ): Promise<void>;
 }
-
-export const mainRecord = 'main';
-export const backupRecord = 'backup';
-/** The name under which an unreadable record is kept aside: "main_unreadable", "..._2" ... */
-export const keptAsideRecord = (record: string, n: number) =>
-  n === 1 ? `${record}_unreadable` : `${record}_unreadable_${n}`;
 
 export interface KeyValueStoreOptions {
   /** Told about every rewrite that failed; the change stays in memory and is retried. */
@@ -265,7 +267,7 @@ export async function readKeptAsideRecords(): Promise<Record<string, string>> {
   const kept: Record<string, string> = {};
   for (const key of await db.getAllKeys(keyValueStoreName)) {
     const name = String(key);
-    if (!name.includes('_unreadable')) continue;
+    if (!name.includes(unreadableMark)) continue;
     const bytes = await indexedDbRecords.get(name);
     if (bytes) kept[name] = new TextDecoder().decode(bytes);
   }
@@ -280,11 +282,7 @@ export async function openKeyValueStore(
   options: KeyValueStoreOptions = {},
 ): Promise<LocalKeyValueStore> {
   const store = await LocalKeyValueStore.open(indexedDbRecords, options);
-  const flushWhenHidden = () => void store.flush();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushWhenHidden();
-  });
-  window.addEventListener('pagehide', flushWhenHidden);
+  onPageHidden(() => void store.flush());
   return store;
 }
 
@@ -317,18 +315,24 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 /** A persisted setting with a default: absent reads as the default. */
 export class StoredSetting<T extends JsonValue> {
+  readonly #store: KeyValueStore;
+  readonly #defaultValue: T;
+
   constructor(
-    private readonly store: KeyValueStore,
+    store: KeyValueStore,
     readonly key: string,
-    private readonly defaultValue: T,
-  ) {}
+    defaultValue: T,
+  ) {
+    this.#store = store;
+    this.#defaultValue = defaultValue;
+  }
 
   get value(): T {
-    const stored = this.store.read(this.key);
-    return stored === undefined ? this.defaultValue : (stored as T);
+    const stored = this.#store.read(this.key);
+    return stored === undefined ? this.#defaultValue : (stored as T);
   }
 
   set value(next: T) {
-    this.store.write(this.key, next);
+    this.#store.write(this.key, next);
   }
 }

@@ -28,6 +28,11 @@ export function detectOperatingSystem(
   return 'other';
 }
 
+/** The operating system of this page; "other" outside a browser (tests, tools). */
+export function currentOperatingSystem(): OperatingSystem {
+  return typeof navigator === 'undefined' ? 'other' : detectOperatingSystem(navigator);
+}
+
 export const isDesktopOs = (os: OperatingSystem): boolean =>
   os === 'linux' || os === 'macos' || os === 'windows';
 

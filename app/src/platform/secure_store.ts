@@ -1,4 +1,5 @@
-import { openAppDatabase, secureStoreName } from './idb_database';
+import { openAppDatabase } from './idb_database';
+import { secureKeyRecord, secureStoreName, secureValuePrefix } from './stored_names';
 
 /** Strings kept encrypted at rest, readable only by this app's origin. */
 export interface SecureStore {
@@ -14,9 +15,7 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-// The key record cannot collide with a value: values live under "value:" names.
-const keyRecord = 'aes_key';
-const valueRecord = (key: string) => `value:${key}`;
+const valueRecord = (key: string) => `${secureValuePrefix}${key}`;
 
 /**
  * Values are encrypted with AES-GCM under a key generated once as non-extractable and kept in
@@ -34,16 +33,16 @@ export class WebCryptoSecureStore implements SecureStore {
    */
   readonly isKeyReplaced: boolean;
 
-  private constructor(
-    private readonly key: CryptoKey,
-    isKeyReplaced: boolean,
-  ) {
+  readonly #key: CryptoKey;
+
+  private constructor(key: CryptoKey, isKeyReplaced: boolean) {
+    this.#key = key;
     this.isKeyReplaced = isKeyReplaced;
   }
 
   static async open(): Promise<WebCryptoSecureStore> {
     const db = await openAppDatabase();
-    const stored: unknown = await db.get(secureStoreName, keyRecord);
+    const stored: unknown = await db.get(secureStoreName, secureKeyRecord);
     if (stored instanceof CryptoKey && stored.algorithm.name === 'AES-GCM') {
       return new WebCryptoSecureStore(stored, false);
     }
@@ -55,10 +54,10 @@ export class WebCryptoSecureStore implements SecureStore {
     // dropping them, and they must not fail every later read.
     const tx = db.transaction(secureStoreName, 'readwrite');
     const names = (await tx.store.getAllKeys()).map(String);
-    const stale = names.filter((name) => name.startsWith('value:'));
+    const stale = names.filter((name) => name.startsWith(secureValuePrefix));
     await Promise.all([
       ...stale.map((name) => tx.store.delete(name)),
-      tx.store.put(key, keyRecord),
+      tx.store.put(key, secureKeyRecord),
       tx.done,
     ]);
     return new WebCryptoSecureStore(key, stored !== undefined || stale.length > 0);
@@ -70,7 +69,7 @@ export class WebCryptoSecureStore implements SecureStore {
     if (!sealed) return undefined;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-      this.key,
+      this.#key,
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -80,7 +79,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
-      this.key,
+      this.#key,
       new TextEncoder().encode(value),
     );
     const db = await openAppDatabase();

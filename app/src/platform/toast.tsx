@@ -43,8 +43,11 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Mounted once at the root so any part of the app can show a toast above any page. */
-export function ToastOverlay() {
+/**
+ * Mounted once at the root so any part of the app can show a toast above any page. `label` names
+ * the region of toasts for screen readers, in the user's language.
+ */
+export function ToastOverlay({ label }: { label?: string }) {
   const loaded = useSyncExternalStore(
     subscribe,
     () => sonner,
@@ -60,7 +63,15 @@ export function ToastOverlay() {
   }, [loaded]);
   if (!loaded) return null;
   const { Toaster } = loaded;
-  return <Toaster position="top-center" theme="dark" richColors visibleToasts={4} />;
+  return (
+    <Toaster
+      position="top-center"
+      theme="dark"
+      richColors
+      visibleToasts={4}
+      containerAriaLabel={label}
+    />
+  );
 }
 
 let nextId = 0;

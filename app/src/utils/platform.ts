@@ -1,4 +1,4 @@
-import { detectOperatingSystem, type OperatingSystem } from '../platform/operating_system';
+import { currentOperatingSystem, type OperatingSystem } from '../platform/operating_system';
 
 export type PlatformName = 'Android' | 'iOS' | 'Linux' | 'MacOS' | 'Windows' | 'Unknown';
 
@@ -10,11 +10,6 @@ const nameByOperatingSystem: Record<OperatingSystem, PlatformName> = {
   windows: 'Windows',
   other: 'Unknown',
 };
-
-function currentOperatingSystem(): OperatingSystem {
-  // Outside a browser (tests, tools) there is no navigator to ask.
-  return typeof navigator === 'undefined' ? 'other' : detectOperatingSystem(navigator);
-}
 
 /** The platform's name as the backend records it. */
 export function getPlatform(os: OperatingSystem = currentOperatingSystem()): PlatformName {

@@ -5,7 +5,9 @@ import { find, put } from '../platform/registry';
 import { appBar } from './components/appbar';
 import { appDrawer, buildSiderBar } from './components/app_drawer';
 import { HomeViewBody } from './components/home_view_body';
+import './home_view.css';
 
+// The two forms; the leading underscores of their names are kept on purpose.
 function _mobileBody() {
   return (
     <div className="home-mobile">

@@ -6,6 +6,7 @@
 /** The keys whose text takes one string parameter. */
 export type ParameterizedMessageKey =
   | 'changesNotSavedP'
+  | 'couldNotLogInP'
   | 'emailP'
   | 'errorStatus'
   | 'importAddedP'
@@ -66,6 +67,7 @@ export type FixedMessageKey =
   | 'networkError'
   | 'newChat'
   | 'noResults'
+  | 'notifications'
   | 'notitle'
   | 'openContext'
   | 'openContextDescription'
@@ -84,6 +86,7 @@ export type FixedMessageKey =
   | 'scrollToTop'
   | 'search'
   | 'send'
+  | 'serviceNotSetUp'
   | 'settings'
   | 'settingsNotSaved'
   | 'settingsReseted'

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'المحادثات',
     copied: 'تم النسخ',
     copy: 'نسخ',
+    couldNotLogInP: (error) => `تعذّر تسجيل الدخول: ${error}`,
     couldNotOpenData: 'تعذّر فتح بياناتك على هذا الجهاز؛ لن تُحفظ التغييرات',
     couldNotSaveData: 'تعذّر حفظ بياناتك على هذا الجهاز',
     couldNotSaveKey: 'تعذّر حفظ المفتاح على هذا الجهاز',
@@ -61,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'تعذّر الوصول إلى الخدمة. تحقّق من اتصالك وحاول مرة أخرى.',
     newChat: 'محادثة جديدة',
     noResults: 'لا توجد نتائج',
+    notifications: 'الإشعارات',
     notitle: 'بلا عنوان',
     openContext: 'تفعيل السياق',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'بحث',
     searchMatchesP: (count) => `التطابقات: ${count}`,
     send: 'إرسال',
+    serviceNotSetUp: 'لم يتم إعداد هذه الخدمة بعد؛ يُرجى التواصل مع القائم على تشغيلها.',
     settings: 'الإعدادات',
     settingsNotSaved: 'تعذّر حفظ الإعدادات',
     settingsReseted: 'تمت إعادة تعيين الإعدادات',

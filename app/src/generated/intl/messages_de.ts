@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Unterhaltungen',
     copied: 'Kopiert',
     copy: 'Kopieren',
+    couldNotLogInP: (error) => `Anmeldung fehlgeschlagen: ${error}`,
     couldNotOpenData:
       'Deine Daten konnten auf diesem Gerät nicht geöffnet werden; Änderungen werden nicht gespeichert',
     couldNotSaveData: 'Deine Daten konnten auf diesem Gerät nicht gespeichert werden',
@@ -65,6 +66,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Der Dienst ist nicht erreichbar. Prüfe deine Verbindung und versuche es erneut.',
     newChat: 'Neuer Chat',
     noResults: 'Keine Treffer',
+    notifications: 'Benachrichtigungen',
     notitle: 'Kein Titel',
     openContext: 'Kontext aktivieren',
     openContextDescription:
@@ -86,6 +88,8 @@ export const messageLookup: MessageLookup = {
     search: 'Suchen',
     searchMatchesP: (count) => `Treffer: ${count}`,
     send: 'Senden',
+    serviceNotSetUp:
+      'Dieser Dienst ist noch nicht eingerichtet; bitte wende dich an seinen Betreiber.',
     settings: 'Einstellungen',
     settingsNotSaved: 'Die Einstellungen konnten nicht gespeichert werden',
     settingsReseted: 'Einstellungen zurückgesetzt',

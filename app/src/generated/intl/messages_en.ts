@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversations',
     copied: 'Copied',
     copy: 'Copy',
+    couldNotLogInP: (error) => `Could not log in: ${error}`,
     couldNotOpenData: 'Could not open your data on this device; changes will not be kept',
     couldNotSaveData: 'Could not save your data on this device',
     couldNotSaveKey: 'Could not save the key on this device',
@@ -61,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Could not reach the service. Check your connection and try again.',
     newChat: 'New Chat',
     noResults: 'No results',
+    notifications: 'Notifications',
     notitle: 'No Title',
     openContext: 'Open Context',
     openContextDescription:
@@ -84,6 +86,7 @@ export const messageLookup: MessageLookup = {
     search: 'Search',
     searchMatchesP: (count) => `Matches: ${count}`,
     send: 'Send',
+    serviceNotSetUp: 'This service is not set up yet; please contact its operator.',
     settings: 'Settings',
     settingsNotSaved: 'The settings could not be saved',
     settingsReseted: 'Settings reseted',

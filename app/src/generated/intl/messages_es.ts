@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversaciones',
     copied: 'Copiado',
     copy: 'Copiar',
+    couldNotLogInP: (error) => `No se pudo iniciar sesión: ${error}`,
     couldNotOpenData:
       'No se pudieron abrir tus datos en este dispositivo; los cambios no se guardarán',
     couldNotSaveData: 'No se pudieron guardar tus datos en este dispositivo',
@@ -64,6 +65,7 @@ export const messageLookup: MessageLookup = {
       'No se pudo conectar con el servicio. Comprueba tu conexión e inténtalo de nuevo.',
     newChat: 'Nuevo chat',
     noResults: 'Sin resultados',
+    notifications: 'Notificaciones',
     notitle: 'Sin título',
     openContext: 'Activar contexto',
     openContextDescription:
@@ -85,6 +87,8 @@ export const messageLookup: MessageLookup = {
     search: 'Buscar',
     searchMatchesP: (count) => `Coincidencias: ${count}`,
     send: 'Enviar',
+    serviceNotSetUp:
+      'Este servicio aún no está configurado; ponte en contacto con quien lo gestiona.',
     settings: 'Ajustes',
     settingsNotSaved: 'No se pudieron guardar los ajustes',
     settingsReseted: 'Ajustes restablecidos',

@@ -21,6 +21,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversations',
     copied: 'Copié',
     copy: 'Copier',
+    couldNotLogInP: (error) => `Connexion impossible : ${error}`,
     couldNotOpenData:
       'Impossible d’ouvrir vos données sur cet appareil ; les modifications ne seront pas conservées',
     couldNotSaveData: 'Impossible d’enregistrer vos données sur cet appareil',
@@ -69,6 +70,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Impossible de joindre le service. Vérifiez votre connexion et réessayez.',
     newChat: 'Nouvelle discussion',
     noResults: 'Aucun résultat',
+    notifications: 'Notifications',
     notitle: 'Sans titre',
     openContext: 'Activer le contexte',
     openContextDescription:
@@ -90,6 +92,7 @@ export const messageLookup: MessageLookup = {
     search: 'Rechercher',
     searchMatchesP: (count) => `Correspondances : ${count}`,
     send: 'Envoyer',
+    serviceNotSetUp: 'Ce service n’est pas encore configuré ; veuillez contacter son exploitant.',
     settings: 'Paramètres',
     settingsNotSaved: 'Les paramètres n’ont pas pu être enregistrés',
     settingsReseted: 'Paramètres réinitialisés',

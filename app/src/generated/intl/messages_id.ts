@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Percakapan',
     copied: 'Disalin',
     copy: 'Salin',
+    couldNotLogInP: (error) => `Tidak dapat masuk: ${error}`,
     couldNotOpenData:
       'Tidak dapat membuka data Anda di perangkat ini; perubahan tidak akan disimpan',
     couldNotSaveData: 'Tidak dapat menyimpan data Anda di perangkat ini',
@@ -63,6 +64,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Tidak dapat menghubungi layanan. Periksa koneksi Anda dan coba lagi.',
     newChat: 'Obrolan Baru',
     noResults: 'Tidak ada hasil',
+    notifications: 'Notifikasi',
     notitle: 'Tanpa Judul',
     openContext: 'Aktifkan Konteks',
     openContextDescription:
@@ -84,6 +86,7 @@ export const messageLookup: MessageLookup = {
     search: 'Cari',
     searchMatchesP: (count) => `Cocok: ${count}`,
     send: 'Kirim',
+    serviceNotSetUp: 'Layanan ini belum disiapkan; silakan hubungi pengelolanya.',
     settings: 'Pengaturan',
     settingsNotSaved: 'Pengaturan tidak dapat disimpan',
     settingsReseted: 'Pengaturan telah diatur ulang',

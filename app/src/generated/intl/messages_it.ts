@@ -18,6 +18,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversazioni',
     copied: 'Copiato',
     copy: 'Copia',
+    couldNotLogInP: (error) => `Accesso non riuscito: ${error}`,
     couldNotOpenData:
       'Impossibile aprire i tuoi dati su questo dispositivo; le modifiche non verranno salvate',
     couldNotSaveData: 'Impossibile salvare i tuoi dati su questo dispositivo',
@@ -65,6 +66,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Impossibile raggiungere il servizio. Controlla la connessione e riprova.',
     newChat: 'Nuova chat',
     noResults: 'Nessun risultato',
+    notifications: 'Notifiche',
     notitle: 'Senza titolo',
     openContext: 'Attiva contesto',
     openContextDescription:
@@ -86,6 +88,7 @@ export const messageLookup: MessageLookup = {
     search: 'Cerca',
     searchMatchesP: (count) => `Corrispondenze: ${count}`,
     send: 'Invia',
+    serviceNotSetUp: 'Questo servizio non è ancora configurato; contatta chi lo gestisce.',
     settings: 'Impostazioni',
     settingsNotSaved: 'Non è stato possibile salvare le impostazioni',
     settingsReseted: 'Impostazioni ripristinate',

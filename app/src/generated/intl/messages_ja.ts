@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: '会話',
     copied: 'コピーしました',
     copy: 'コピー',
+    couldNotLogInP: (error) => `ログインできませんでした: ${error}`,
     couldNotOpenData: 'このデバイスでデータを開けませんでした。変更は保存されません',
     couldNotSaveData: 'このデバイスにデータを保存できませんでした',
     couldNotSaveKey: 'このデバイスにキーを保存できませんでした',
@@ -61,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'サービスに接続できませんでした。接続を確認してもう一度お試しください。',
     newChat: '新しいチャット',
     noResults: '該当なし',
+    notifications: '通知',
     notitle: '無題',
     openContext: 'コンテキストを有効にする',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: '検索',
     searchMatchesP: (count) => `一致: ${count}`,
     send: '送信',
+    serviceNotSetUp: 'このサービスはまだ設定されていません。運営者に連絡してください。',
     settings: '設定',
     settingsNotSaved: '設定を保存できませんでした',
     settingsReseted: '設定をリセットしました',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: '대화',
     copied: '복사됨',
     copy: '복사',
+    couldNotLogInP: (error) => `로그인할 수 없습니다: ${error}`,
     couldNotOpenData: '이 기기에서 데이터를 열 수 없습니다. 변경 사항이 저장되지 않습니다',
     couldNotSaveData: '이 기기에 데이터를 저장할 수 없습니다',
     couldNotSaveKey: '이 기기에 키를 저장할 수 없습니다',
@@ -61,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: '서비스에 연결할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
     newChat: '새 채팅',
     noResults: '결과 없음',
+    notifications: '알림',
     notitle: '제목 없음',
     openContext: '컨텍스트 켜기',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: '검색',
     searchMatchesP: (count) => `일치: ${count}`,
     send: '보내기',
+    serviceNotSetUp: '이 서비스는 아직 설정되지 않았습니다. 운영자에게 문의하세요.',
     settings: '설정',
     settingsNotSaved: '설정을 저장할 수 없습니다',
     settingsReseted: '설정이 재설정되었습니다',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Perbualan',
     copied: 'Disalin',
     copy: 'Salin',
+    couldNotLogInP: (error) => `Tidak dapat log masuk: ${error}`,
     couldNotOpenData:
       'Tidak dapat membuka data anda pada peranti ini; perubahan tidak akan disimpan',
     couldNotSaveData: 'Tidak dapat menyimpan data anda pada peranti ini',
@@ -63,6 +64,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Tidak dapat menghubungi perkhidmatan. Semak sambungan anda dan cuba lagi.',
     newChat: 'Sembang Baharu',
     noResults: 'Tiada hasil',
+    notifications: 'Pemberitahuan',
     notitle: 'Tiada Tajuk',
     openContext: 'Hidupkan Konteks',
     openContextDescription:
@@ -84,6 +86,7 @@ export const messageLookup: MessageLookup = {
     search: 'Cari',
     searchMatchesP: (count) => `Padanan: ${count}`,
     send: 'Hantar',
+    serviceNotSetUp: 'Perkhidmatan ini belum disediakan; sila hubungi pengendalinya.',
     settings: 'Tetapan',
     settingsNotSaved: 'Tetapan tidak dapat disimpan',
     settingsReseted: 'Tetapan telah ditetapkan semula',

@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Gesprekken',
     copied: 'Gekopieerd',
     copy: 'Kopiëren',
+    couldNotLogInP: (error) => `Inloggen mislukt: ${error}`,
     couldNotOpenData:
       'Je gegevens konden op dit apparaat niet worden geopend; wijzigingen worden niet bewaard',
     couldNotSaveData: 'Je gegevens konden op dit apparaat niet worden opgeslagen',
@@ -64,6 +65,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'De dienst is niet bereikbaar. Controleer je verbinding en probeer het opnieuw.',
     newChat: 'Nieuwe chat',
     noResults: 'Geen resultaten',
+    notifications: 'Meldingen',
     notitle: 'Geen titel',
     openContext: 'Context inschakelen',
     openContextDescription:
@@ -84,6 +86,7 @@ export const messageLookup: MessageLookup = {
     search: 'Zoeken',
     searchMatchesP: (count) => `Treffers: ${count}`,
     send: 'Verzenden',
+    serviceNotSetUp: 'Deze dienst is nog niet ingesteld; neem contact op met de beheerder.',
     settings: 'Instellingen',
     settingsNotSaved: 'De instellingen konden niet worden opgeslagen',
     settingsReseted: 'Instellingen hersteld',

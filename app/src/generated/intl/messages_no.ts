@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Samtaler',
     copied: 'Kopiert',
     copy: 'Kopier',
+    couldNotLogInP: (error) => `Kunne ikke logge inn: ${error}`,
     couldNotOpenData: 'Kunne ikke åpne dataene dine på denne enheten; endringer blir ikke lagret',
     couldNotSaveData: 'Kunne ikke lagre dataene dine på denne enheten',
     couldNotSaveKey: 'Kunne ikke lagre nøkkelen på denne enheten',
@@ -62,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Kunne ikke nå tjenesten. Sjekk tilkoblingen og prøv igjen.',
     newChat: 'Ny chat',
     noResults: 'Ingen treff',
+    notifications: 'Varsler',
     notitle: 'Uten tittel',
     openContext: 'Slå på kontekst',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'Søk',
     searchMatchesP: (count) => `Treff: ${count}`,
     send: 'Send',
+    serviceNotSetUp: 'Denne tjenesten er ikke satt opp ennå; kontakt den som driver den.',
     settings: 'Innstillinger',
     settingsNotSaved: 'Innstillingene kunne ikke lagres',
     settingsReseted: 'Innstillingene er tilbakestilt',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Rozmowy',
     copied: 'Skopiowano',
     copy: 'Kopiuj',
+    couldNotLogInP: (error) => `Nie udało się zalogować: ${error}`,
     couldNotOpenData:
       'Nie można otworzyć Twoich danych na tym urządzeniu; zmiany nie zostaną zachowane',
     couldNotSaveData: 'Nie można zapisać Twoich danych na tym urządzeniu',
@@ -62,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Nie można połączyć się z usługą. Sprawdź połączenie i spróbuj ponownie.',
     newChat: 'Nowy czat',
     noResults: 'Brak wyników',
+    notifications: 'Powiadomienia',
     notitle: 'Bez tytułu',
     openContext: 'Włącz kontekst',
     openContextDescription:
@@ -83,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Szukaj',
     searchMatchesP: (count) => `Dopasowania: ${count}`,
     send: 'Wyślij',
+    serviceNotSetUp: 'Ta usługa nie jest jeszcze skonfigurowana; skontaktuj się z jej operatorem.',
     settings: 'Ustawienia',
     settingsNotSaved: 'Nie udało się zapisać ustawień',
     settingsReseted: 'Przywrócono ustawienia domyślne',

@@ -18,6 +18,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Conversas',
     copied: 'Copiado',
     copy: 'Copiar',
+    couldNotLogInP: (error) => `Não foi possível iniciar sessão: ${error}`,
     couldNotOpenData:
       'Não foi possível abrir seus dados neste dispositivo; as alterações não serão mantidas',
     couldNotSaveData: 'Não foi possível salvar seus dados neste dispositivo',
@@ -63,6 +64,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Não foi possível acessar o serviço. Verifique sua conexão e tente novamente.',
     newChat: 'Nova conversa',
     noResults: 'Nenhum resultado',
+    notifications: 'Notificações',
     notitle: 'Sem título',
     openContext: 'Ativar contexto',
     openContextDescription:
@@ -84,6 +86,7 @@ export const messageLookup: MessageLookup = {
     search: 'Pesquisar',
     searchMatchesP: (count) => `Correspondências: ${count}`,
     send: 'Enviar',
+    serviceNotSetUp: 'Este serviço ainda não está configurado; contacte quem o gere.',
     settings: 'Configurações',
     settingsNotSaved: 'Não foi possível salvar as configurações',
     settingsReseted: 'Configurações restauradas',

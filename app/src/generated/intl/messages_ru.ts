@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Беседы',
     copied: 'Скопировано',
     copy: 'Копировать',
+    couldNotLogInP: (error) => `Не удалось войти: ${error}`,
     couldNotOpenData:
       'Не удалось открыть ваши данные на этом устройстве; изменения не будут сохранены',
     couldNotSaveData: 'Не удалось сохранить ваши данные на этом устройстве',
@@ -62,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Не удалось связаться с сервисом. Проверьте подключение и повторите попытку.',
     newChat: 'Новый чат',
     noResults: 'Ничего не найдено',
+    notifications: 'Уведомления',
     notitle: 'Без названия',
     openContext: 'Включить контекст',
     openContextDescription:
@@ -83,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Поиск',
     searchMatchesP: (count) => `Совпадений: ${count}`,
     send: 'Отправить',
+    serviceNotSetUp: 'Этот сервис ещё не настроен; обратитесь к его администратору.',
     settings: 'Настройки',
     settingsNotSaved: 'Не удалось сохранить настройки',
     settingsReseted: 'Настройки сброшены',

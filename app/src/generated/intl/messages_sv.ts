@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Konversationer',
     copied: 'Kopierat',
     copy: 'Kopiera',
+    couldNotLogInP: (error) => `Det gick inte att logga in: ${error}`,
     couldNotOpenData: 'Det gick inte att öppna dina data på den här enheten; ändringar sparas inte',
     couldNotSaveData: 'Det gick inte att spara dina data på den här enheten',
     couldNotSaveKey: 'Det gick inte att spara nyckeln på den här enheten',
@@ -62,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Det gick inte att nå tjänsten. Kontrollera anslutningen och försök igen.',
     newChat: 'Ny chatt',
     noResults: 'Inga träffar',
+    notifications: 'Aviseringar',
     notitle: 'Ingen titel',
     openContext: 'Aktivera kontext',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'Sök',
     searchMatchesP: (count) => `Träffar: ${count}`,
     send: 'Skicka',
+    serviceNotSetUp: 'Den här tjänsten är inte konfigurerad än; kontakta den som driver den.',
     settings: 'Inställningar',
     settingsNotSaved: 'Inställningarna kunde inte sparas',
     settingsReseted: 'Inställningarna har återställts',

@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Sohbetler',
     copied: 'Kopyalandı',
     copy: 'Kopyala',
+    couldNotLogInP: (error) => `Oturum açılamadı: ${error}`,
     couldNotOpenData: 'Verileriniz bu cihazda açılamadı; değişiklikler saklanmayacak',
     couldNotSaveData: 'Verileriniz bu cihaza kaydedilemedi',
     couldNotSaveKey: 'Anahtar bu cihaza kaydedilemedi',
@@ -61,6 +62,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Hizmete ulaşılamadı. Bağlantınızı kontrol edip tekrar deneyin.',
     newChat: 'Yeni sohbet',
     noResults: 'Sonuç yok',
+    notifications: 'Bildirimler',
     notitle: 'Başlıksız',
     openContext: 'Bağlamı aç',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'Ara',
     searchMatchesP: (count) => `Eşleşme: ${count}`,
     send: 'Gönder',
+    serviceNotSetUp: 'Bu hizmet henüz kurulmadı; lütfen işletmecisiyle iletişime geçin.',
     settings: 'Ayarlar',
     settingsNotSaved: 'Ayarlar kaydedilemedi',
     settingsReseted: 'Ayarlar sıfırlandı',

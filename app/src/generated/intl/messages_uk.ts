@@ -19,6 +19,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Розмови',
     copied: 'Скопійовано',
     copy: 'Копіювати',
+    couldNotLogInP: (error) => `Не вдалося увійти: ${error}`,
     couldNotOpenData: 'Не вдалося відкрити ваші дані на цьому пристрої; зміни не буде збережено',
     couldNotSaveData: 'Не вдалося зберегти ваші дані на цьому пристрої',
     couldNotSaveKey: 'Не вдалося зберегти ключ на цьому пристрої',
@@ -62,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Не вдалося зв’язатися зі службою. Перевірте з’єднання та спробуйте ще раз.',
     newChat: 'Новий чат',
     noResults: 'Нічого не знайдено',
+    notifications: 'Сповіщення',
     notitle: 'Без назви',
     openContext: 'Увімкнути контекст',
     openContextDescription:
@@ -82,6 +84,7 @@ export const messageLookup: MessageLookup = {
     search: 'Пошук',
     searchMatchesP: (count) => `Збігів: ${count}`,
     send: 'Надіслати',
+    serviceNotSetUp: 'Цей сервіс ще не налаштовано; зверніться до його адміністратора.',
     settings: 'Налаштування',
     settingsNotSaved: 'Не вдалося зберегти налаштування',
     settingsReseted: 'Налаштування скинуто',

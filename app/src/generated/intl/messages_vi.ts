@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: 'Cuộc trò chuyện',
     copied: 'Đã sao chép',
     copy: 'Sao chép',
+    couldNotLogInP: (error) => `Không thể đăng nhập: ${error}`,
     couldNotOpenData:
       'Không thể mở dữ liệu của bạn trên thiết bị này; các thay đổi sẽ không được lưu',
     couldNotSaveData: 'Không thể lưu dữ liệu của bạn trên thiết bị này',
@@ -62,6 +63,7 @@ export const messageLookup: MessageLookup = {
     networkError: 'Không thể kết nối với dịch vụ. Hãy kiểm tra kết nối và thử lại.',
     newChat: 'Cuộc trò chuyện mới',
     noResults: 'Không có kết quả',
+    notifications: 'Thông báo',
     notitle: 'Không có tiêu đề',
     openContext: 'Bật ngữ cảnh',
     openContextDescription:
@@ -83,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: 'Tìm kiếm',
     searchMatchesP: (count) => `Khớp: ${count}`,
     send: 'Gửi',
+    serviceNotSetUp: 'Dịch vụ này chưa được thiết lập; vui lòng liên hệ người vận hành.',
     settings: 'Cài đặt',
     settingsNotSaved: 'Không thể lưu cài đặt',
     settingsReseted: 'Đã đặt lại cài đặt',

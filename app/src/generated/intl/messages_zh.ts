@@ -17,6 +17,7 @@ export const messageLookup: MessageLookup = {
     conversations: '对话',
     copied: '已复制',
     copy: '复制',
+    couldNotLogInP: (error) => `无法登录：${error}`,
     couldNotOpenData: '无法在此设备上打开你的数据；更改将不会保留',
     couldNotSaveData: '无法在此设备上保存你的数据',
     couldNotSaveKey: '无法在此设备上保存密钥',
@@ -60,6 +61,7 @@ export const messageLookup: MessageLookup = {
     networkError: '无法连接到服务。请检查网络连接后重试。',
     newChat: '新建聊天',
     noResults: '无结果',
+    notifications: '通知',
     notitle: '无标题',
     openContext: '开启上下文',
     openContextDescription:
@@ -83,6 +85,7 @@ export const messageLookup: MessageLookup = {
     search: '搜索',
     searchMatchesP: (count) => `匹配：${count}`,
     send: '发送',
+    serviceNotSetUp: '此服务尚未配置；请联系其运营者。',
     settings: '设置',
     settingsNotSaved: '无法保存设置',
     settingsReseted: '设置已重置',

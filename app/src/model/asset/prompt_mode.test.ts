@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from '../message_model';
+import { RecordFormatError } from '../json_record';
 import { PromptItem } from './prompt_mode';
 
 describe('PromptItem.fromJson', () => {

@@ -5,7 +5,9 @@ import {
   optionalString,
   readObject,
   type JsonObject,
-} from '../message_model';
+} from '../json_record';
+
+// The file name is kept on purpose: it holds the prompt model.
 
 /**
  * One ready-made prompt of the packaged catalogue. Fields carry the names of the JSON keys that

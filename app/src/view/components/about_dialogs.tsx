@@ -1,4 +1,5 @@
 import { Copy, Link } from 'lucide-react';
+import { copyWithToast } from '../../components/copy_with_toast';
 import { DialogFrame } from '../../components/dialog_frame';
 import { showDialog } from '../../components/dialog_host';
 import {
@@ -9,23 +10,15 @@ import {
   supportTwitter,
 } from '../../config/links';
 import { S } from '../../generated/l10n';
-import { copyText } from '../../platform/clipboard';
-import { showErrorToast, showSuccessToast } from '../../platform/toast';
 import { launchUrlWithStatus } from '../../utils/url';
 import { logger } from '../../utils/logger';
+import '../../components/icon_button.css';
 import './about_dialogs.css';
 
-/** Copies the value alone and says so; a copy the browser refused is reported, not confirmed. */
-export async function copyWithToast(value: string): Promise<void> {
-  try {
-    await copyText(value);
-    showSuccessToast(S.of().copied, 1000);
-  } catch (error) {
-    showErrorToast(error instanceof Error ? error.message : String(error), 3000);
-  }
-}
-
-/** Links to the privacy policy and the licence agreement; it stays open after a link opens. */
+/**
+ * Links to the privacy policy and the licence agreement; it stays open after a link opens. The
+ * leading underscore of this name and of `_contactMeDialog` is part of the name, kept on purpose.
+ */
 export function _aboutDialog(): void {
   showDialog((close) => {
     const s = S.of();
@@ -56,6 +49,7 @@ export function _aboutDialog(): void {
 
 /** The support contacts, each with a copy button that copies the contact without its label. */
 export function _contactMeDialog(): void {
+  // A fixed log line, whichever dialog it is.
   logger.d('showDialog');
   showDialog((close) => {
     const s = S.of();

@@ -31,6 +31,7 @@ import { AppData } from '../../controller/app_data';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import type { ConversationModel } from '../../model/conversation_model';
+import { hasTouchScreen, isRtlPage, pageBody } from '../../platform/page';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showUndoToast } from '../../platform/toast';
@@ -46,9 +47,10 @@ import {
 } from './dialog_loaders';
 import { SearchResults, SiderSearch } from './sider_search';
 import { ThemeChoiceRow } from './theme_choice';
+import '../../components/icon_button.css';
 import './app_drawer.css';
 
-/** Shown while the login has not told the version yet. */
+/** Shown while the login has not told the version yet: a fixed version line. */
 const fallbackVersion = '1.0.1';
 
 /** Two taps closer together than this are a double tap. */
@@ -263,7 +265,6 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
   );
 }
 
-/** The side panel's content: the conversation list and the app's commands. */
 /**
  * The conversation entries. Kept mounted, only hidden, while a search shows its results: typing
  * a query then draws neither the entries nor their menus again, however many there are.
@@ -301,7 +302,8 @@ const ConversationList = memo(function ConversationList({ isHidden }: { isHidden
   );
 });
 
-export function SiderBar() {
+/** The side panel's content: the conversation list and the app's commands. */
+function SiderBar() {
   const s = S.of();
   const closeDrawer = useContext(CloseDrawerContext);
   const [query, setQuery] = useState('');
@@ -343,12 +345,11 @@ export function SiderBar() {
   );
 }
 
+/** The side bar's content: the desktop form's side panel, and the phone drawer's content. */
 export const buildSiderBar = () => <SiderBar />;
 
 /** How far a swipe must go to open or close the drawer. */
 const swipeDistance = 48;
-
-const isRtlPage = () => document.documentElement.dir === 'rtl';
 
 /** Distance moved towards the trailing edge (positive) or the leading edge (negative). */
 function inward(fromX: number, toX: number): number {
@@ -379,22 +380,20 @@ function useSwipe(direction: 'inwards' | 'outwards', onSwipe: () => void) {
   return { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd };
 }
 
-const hasTouchScreen = () => typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
-
 /**
  * A thin strip along the leading edge where a swipe inwards opens the drawer. Touches that start
  * on it belong to the app alone, so the browser does not take the same swipe as "go back".
  */
 function EdgeSwipeArea({ onOpen }: { onOpen: () => void }) {
   const openBySwipe = useSwipe('inwards', onOpen);
-  return createPortal(<div className="drawer-edge" aria-hidden {...openBySwipe} />, document.body);
+  return createPortal(<div className="drawer-edge" aria-hidden {...openBySwipe} />, pageBody());
 }
 
 /**
  * The phone form's drawer, sliding in over the page from the leading edge. Nothing in it closes
  * it: the user taps beside it or swipes it away, and it stays open beneath its dialogs.
  */
-export function AppDrawer() {
+function AppDrawer() {
   const [isOpen, setIsOpen] = useState(false);
   const panel = useRef<HTMLDivElement>(null);
   const [isTouchScreen] = useState(hasTouchScreen);
@@ -432,4 +431,5 @@ export function AppDrawer() {
   );
 }
 
+/** The phone form's drawer, with the button that opens it. */
 export const appDrawer = () => <AppDrawer />;

@@ -8,6 +8,8 @@ import { sameElements, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { detectOperatingSystem, isDesktopOs } from '../../platform/operating_system';
 import { windowManager } from '../../platform/window_manager';
+import '../../components/icon_button.css';
+import './appbar.css';
 
 /** Fills the primary display with the window: move to the corner first, then grow. */
 async function fillScreen(): Promise<void> {
@@ -19,7 +21,7 @@ async function fillScreen(): Promise<void> {
 }
 
 /** The bar across the top of the main screen; `leading` holds the drawer button in the phone form. */
-export function AppBar({ leading }: { leading?: ReactNode }) {
+function AppBar({ leading }: { leading?: ReactNode }) {
   const chat = find(ChatController);
   // Only the title and the context flag are shown: a reply streaming in redraws neither.
   const [title, withContext] = useSelector(
@@ -59,4 +61,5 @@ export function AppBar({ leading }: { leading?: ReactNode }) {
   );
 }
 
+/** Builds the app bar; each form of the main screen calls it once per drawing. */
 export const appBar = (leading?: ReactNode) => <AppBar leading={leading} />;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { S } from '../../generated/l10n';
+import './blinking_cursor.css';
 
 /** The waiting indicator: a block that shows for 500 ms, hides for 500 ms, and so on. */
 export function BlinkingCursor() {

@@ -1,30 +1,29 @@
 import * as ContextMenu from '@radix-ui/react-context-menu';
 import { Copy, Pencil, RefreshCw, Trash2 } from 'lucide-react';
 import { memo, useState, type KeyboardEvent } from 'react';
+import { copyWithToast } from '../../components/copy_with_toast';
 import { ChatController } from '../../controller/chat_controller';
 import type { MessageModel, MessageStatus } from '../../model/message_model';
 import { S } from '../../generated/l10n';
 import { copyText } from '../../platform/clipboard';
+import { pageLanguage } from '../../platform/page';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
-import { showErrorToast, showSuccessToast, showUndoToast } from '../../platform/toast';
+import { showUndoToast } from '../../platform/toast';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownView } from './markdown/markdown_view';
 import { ErrorNotice } from './error_notice';
 import { OtherCardType } from './other_card_type';
 import { UserMessageText } from './user_message_text';
+import '../../components/icon_button.css';
+import './chat_card.css';
 import './chat_card_actions.css';
 
 const logoUrl = 'assets/logo.png';
 
-/** Puts the raw text on the clipboard; only a copy that happened is confirmed. */
-export async function _copyToClipboard(text: string): Promise<void> {
-  try {
-    await copyText(text);
-    showSuccessToast(S.of().copied, 500);
-  } catch (error) {
-    showErrorToast(error instanceof Error ? error.message : String(error), 3000);
-  }
+/** Puts the raw text of a message on the clipboard; its confirmation is a short one. */
+export function _copyToClipboard(text: string): Promise<void> {
+  return copyWithToast(text, 500);
 }
 
 function regenerate(index: number): void {
@@ -131,7 +130,7 @@ function timeFormat(language: string): Intl.DateTimeFormat {
 function MessageTime({ createdAt }: { createdAt: number | undefined }) {
   if (!createdAt) return null;
   const date = new Date(createdAt);
-  const text = timeFormat(document.documentElement.lang).format(date);
+  const text = timeFormat(pageLanguage()).format(date);
   // Drawn from an attribute, so the time is no part of the message's text (a selection, a
   // search of the page, a copy of the card) while it is still read out.
   return <time className="chat-card-time" dateTime={date.toISOString()} data-label={text} />;

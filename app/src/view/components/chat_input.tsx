@@ -7,6 +7,7 @@ import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { editChatDialog } from './dialog_loaders';
 import { isLineBreakEnter, isSendingEnter } from './input_guards';
+import '../../components/icon_button.css';
 import './chat_input.css';
 
 const isPhone = isPhoneOs(detectOperatingSystem());

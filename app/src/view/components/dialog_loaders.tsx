@@ -1,7 +1,7 @@
 /*
  * The dialogs, loaded apart from the first screen, which shows none: in idle time after the
- * first paint, or when one is first opened. Each opener here has the signature of the one it
- * stands for and opens the dialog as soon as its code is there.
+ * first paint, or when one is first opened. Each opener here has the name and signature of the
+ * one it stands for and opens the dialog as soon as its code is there.
  */
 import { laterModule } from './load_later';
 

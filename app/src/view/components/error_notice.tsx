@@ -5,6 +5,7 @@ import { S } from '../../generated/l10n';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { failureDisplayOf } from './failure_text';
+import './error_notice.css';
 
 /** The text of the newest message the user wrote in the conversation on screen. */
 function lastQuestion(chat: ChatController): string | undefined {
@@ -26,7 +27,11 @@ export function ErrorNotice({ text }: { text?: string }) {
   const question = useSelector(chat, () => lastQuestion(chat));
   const s = S.of();
   const failure = failureDisplayOf(text);
-  const message = failure.isNetworkFailure ? s.networkError : (failure.message ?? s.error);
+  const message = failure.isNetworkFailure
+    ? s.networkError
+    : failure.isNotSetUp
+      ? s.serviceNotSetUp
+      : (failure.message ?? s.error);
   return (
     <div className="error-notice" role="alert">
       <CircleAlert className="error-notice-icon" size={20} aria-hidden />

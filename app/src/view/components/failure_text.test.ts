@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { NOT_SET_UP_MESSAGE } from '../../../../contract/wire';
 import { failureDisplayOf, type FailureDisplay } from './failure_text';
 
 describe('failureDisplayOf', () => {
@@ -12,6 +13,11 @@ describe('failureDisplayOf', () => {
         status: 502,
         isNetworkFailure: false,
       },
+    ],
+    [
+      "the backend saying it is not set up, shown in the user's language",
+      `RequestFailure{message: ${NOT_SET_UP_MESSAGE}, statusCode: 503}`,
+      { message: NOT_SET_UP_MESSAGE, status: 503, isNetworkFailure: false, isNotSetUp: true },
     ],
     [
       'a message that holds the separator itself',

@@ -1,3 +1,5 @@
+import { NOT_SET_UP_MESSAGE } from '../../../../contract/wire';
+
 /**
  * How a stored failure reads on screen. The conversation keeps the failure's text form, written
  * for logs ("RequestFailure{message: …, statusCode: 401}", "TypeError: Failed to fetch"); the
@@ -10,6 +12,8 @@ export interface FailureDisplay {
   readonly status?: number;
   /** The request never reached the service (offline, refused, name not found). */
   readonly isNetworkFailure: boolean;
+  /** The backend says it is not set up: only its operator can mend that. */
+  readonly isNotSetUp?: boolean;
 }
 
 // Greedy up to the last ", statusCode: ", since the message itself may hold one.
@@ -29,6 +33,7 @@ export function failureDisplayOf(stored: string | undefined): FailureDisplay {
       message: message || undefined,
       status: status >= 300 ? status : undefined,
       isNetworkFailure: false,
+      ...(message === NOT_SET_UP_MESSAGE && { isNotSetUp: true }),
     };
   }
   if (networkFailure.test(text)) return { isNetworkFailure: true };

@@ -24,6 +24,7 @@ import { useChatCards } from './lazy_chat_card';
 import { PromptsArea } from './lazy_prompts';
 import { MessageList } from './message_list';
 import { useFollowScroll } from './use_follow_scroll';
+import './home_view_body.css';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
 
@@ -125,6 +126,7 @@ export function HomeViewBody() {
     [],
   );
 
+  // The send sequence; the leading underscore of its name is kept on purpose.
   const _handleSendPressed = async (message: string) => {
     // The message belongs to the conversation it was typed in, whatever is on screen once the
     // login has finished.

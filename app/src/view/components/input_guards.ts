@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import { activeElement, pageBody } from '../../platform/page';
 
 // When the message input may act on its own: which Enter sends, and whether the focus belongs
 // to something else (a dialog, a menu, another field) that the input must not take it from.
@@ -20,8 +21,9 @@ const outsideMessageList: NodeFilter = {
  * streams in.
  */
 export function isShowingDialog(): boolean {
-  const walker = document.createTreeWalker(
-    document.body,
+  const body = pageBody();
+  const walker = body.ownerDocument.createTreeWalker(
+    body,
     NodeFilter.SHOW_ELEMENT,
     outsideMessageList,
   );
@@ -36,7 +38,7 @@ export function isShowingDialog(): boolean {
  * takes the focus back after a send and while a reply streams in, but never from there.
  */
 export function isTypingElsewhere(input: HTMLTextAreaElement): boolean {
-  const active = document.activeElement;
+  const active = activeElement();
   if (!(active instanceof HTMLElement) || active === input) return false;
   return active.matches('input, textarea, select') || active.isContentEditable;
 }

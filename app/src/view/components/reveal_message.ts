@@ -1,3 +1,5 @@
+import { findElement } from '../../platform/page';
+
 /** How long a revealed message stays marked. */
 const markMs = 4000;
 
@@ -11,9 +13,7 @@ const maxFrames = 60;
 export function revealMessage(index: number): void {
   let frames = 0;
   const look = () => {
-    const card = document.querySelector<HTMLElement>(
-      `.conversation-view .chat-card[data-index="${index}"]`,
-    );
+    const card = findElement<HTMLElement>(`.conversation-view .chat-card[data-index="${index}"]`);
     if (!card) {
       if (++frames < maxFrames) requestAnimationFrame(look);
       return;

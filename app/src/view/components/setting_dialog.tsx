@@ -1,6 +1,5 @@
 import { KeyRound, Link } from 'lucide-react';
 import { useState } from 'react';
-import { ChatCompletionClient } from '../../chat_completion/chat_completion_client';
 import { DialogFrame } from '../../components/dialog_frame';
 import { showDialog, type CloseDialog } from '../../components/dialog_host';
 import { textStyle } from '../../config/pallete';
@@ -10,29 +9,8 @@ import { S } from '../../generated/l10n';
 import { useController } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showErrorToast, showSuccessToast } from '../../platform/toast';
-import { clientApiKey, domainFieldHint, keyFieldHint, resetKeyPlaceholder } from './setting_hints';
+import { domainFieldHint, keyFieldHint } from './setting_hints';
 import './setting_dialog.css';
-
-/**
- * Stores both fields exactly as typed and points the chat client at them at once. A key too
- * short to be one never reaches the client; the placeholder goes instead.
- */
-export function confirmSettings(appData: AppData, domain: string, key: string): Promise<void> {
-  ChatCompletionClient.baseUrl = domain;
-  ChatCompletionClient.apiKey = clientApiKey(key);
-  const saved = appData.saveSettings(domain, key);
-  appData.update();
-  return saved;
-}
-
-/**
- * Back to the product's backend. The placeholder key is stored but the client keeps its key
- * until the next start, which takes the placeholder for no key and uses the default one.
- */
-export function resetSettings(appData: AppData): Promise<void> {
-  ChatCompletionClient.baseUrl = backendBaseUrl;
-  return appData.saveSettings(backendBaseUrl, resetKeyPlaceholder);
-}
 
 /** Tells the user once the settings are on disk, and never before. */
 function reportSaved(saved: Promise<void>, text: string): void {
@@ -57,14 +35,14 @@ function SettingDialog({ appData, close }: { appData: AppData; close: CloseDialo
   const [key, setKey] = useState('');
 
   const onConfirm = () => {
-    const saved = confirmSettings(appData, domain, key);
+    const saved = appData.confirmSettings(domain, key);
     close();
     reportSaved(saved, s.settingsUpdated);
   };
 
   const onReset = () => {
     setDomain(backendBaseUrl);
-    reportSaved(resetSettings(appData), s.settingsReseted);
+    reportSaved(appData.resetSettings(), s.settingsReseted);
   };
 
   return (

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clientApiKey,
-  domainFieldHint,
-  keyFieldHint,
-  keyHintPlaceholder,
-  resetKeyPlaceholder,
-  shortKeyPlaceholder,
-} from './setting_hints';
+import { clientApiKey, resetKeyPlaceholder, shortKeyPlaceholder } from '../../config/api_keys';
+import { domainFieldHint, keyFieldHint, keyHintPlaceholder } from './setting_hints';
 
 describe('the placeholders', () => {
   it('have the forms the dialog relies on', () => {

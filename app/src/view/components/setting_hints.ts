@@ -4,14 +4,6 @@
 /** Hint of the key field while no key is stored: the public service's key form, no key. */
 export const keyHintPlaceholder = 'sk-xxxxxxxxxxxxxxxx';
 
-/** Given to the chat client when the confirmed key is too short to be a key at all. */
-export const shortKeyPlaceholder = 'sk-00000000000000000000000';
-
-export { resetKeyPlaceholder } from '../../config/reset_key';
-
-/** A key field with fewer characters than this never reaches the chat client. */
-export const minimumClientKeyLength = 10;
-
 /** Every character but the last four becomes an asterisk. */
 export function maskApiKey(key: string): string {
   const chars = [...key];
@@ -36,9 +28,4 @@ export function domainFieldHint(
   publicServiceBaseUrl: string,
 ): string {
   return storedBaseUrl === backendBaseUrl ? publicServiceBaseUrl : storedBaseUrl;
-}
-
-/** The key the chat client gets for a confirmed key field. */
-export function clientApiKey(typedKey: string): string {
-  return typedKey.length >= minimumClientKeyLength ? typedKey : shortKeyPlaceholder;
 }

@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 
 import { liveLinkHref } from './markdown/markdown_elements';
 import { markdownIt } from './markdown/markdown_renderer';
+import './user_message_text.css';
 
 /**
  * What the user typed, exactly: line breaks and spaces kept, nothing read as Markdown (a line

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { UserInfoFormatError, UserInfoResponse } from './user_info';
+import { RecordFormatError } from '../../json_record';
+import { UserInfoResponse } from './user_info';
 
 const record = { refid: 'r1', avatar: 'https://a/p.png', nickname: 'Ann', email: 'a@b.c' };
 
@@ -24,14 +25,16 @@ describe('UserInfoResponse.fromJson', () => {
     ['a null "avatar"', { ...record, avatar: null }],
     ['a numeric "refid"', { ...record, refid: 7 }],
   ])('refuses %s', (_case, json) => {
-    expect(() => UserInfoResponse.fromJson(json)).toThrow(UserInfoFormatError);
+    expect(() => UserInfoResponse.fromJson(json)).toThrow(RecordFormatError);
   });
 
   it('names what is wrong', () => {
     expect(() => UserInfoResponse.fromJson({ ...record, refid: 7 })).toThrow(
-      '"refid" of the user record is not a string',
+      'user.refid must be a string',
     );
-    expect(() => UserInfoResponse.fromJson({})).toThrow('The user record lacks "refid"');
+    expect(() => UserInfoResponse.fromJson({ ...record, email: undefined })).toThrow(
+      'user.email must be a string',
+    );
   });
 });
 

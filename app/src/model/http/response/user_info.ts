@@ -1,10 +1,4 @@
-/** A login answer that is not the user record the backend promises. */
-export class UserInfoFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UserInfoFormatError';
-  }
-}
+import { readObject, requiredString } from '../../json_record';
 
 export interface UserInfoJson {
   refid: string;
@@ -32,22 +26,11 @@ export class UserInfoResponse implements UserInfoJson {
    * Strict: each of the four keys must hold a string, since a half-read record would log the
    * device in with an identity the backend never gave. Other keys are ignored.
    */
-  static fromJson(json: unknown): UserInfoResponse {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new UserInfoFormatError('The user record is not a JSON object');
-    }
-    const map = json as Record<string, unknown>;
-    const [refid, avatar, nickname, email] = userInfoKeys.map((key) => {
-      const value = map[key];
-      if (typeof value !== 'string') {
-        throw new UserInfoFormatError(
-          Object.hasOwn(map, key)
-            ? `"${key}" of the user record is not a string`
-            : `The user record lacks "${key}"`,
-        );
-      }
-      return value;
-    });
+  static fromJson(json: unknown, path = 'user'): UserInfoResponse {
+    const map = readObject(json, path);
+    const [refid, avatar, nickname, email] = userInfoKeys.map((key) =>
+      requiredString(map, key, path),
+    );
     return new UserInfoResponse(refid, avatar, nickname, email);
   }
 

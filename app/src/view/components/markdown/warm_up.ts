@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 
 import { ChatController } from '../../../controller/chat_controller';
 import { botUser, localUser, MessageModel } from '../../../model/message_model';
+import { hasPage, pageBody, whenFontsLoaded } from '../../../platform/page';
 import { find } from '../../../platform/registry';
 import { ChatCard } from '../chat_card';
 import { whenIdle } from '../load_later';
@@ -67,12 +68,12 @@ function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
  * element runs code that nothing has run yet.
  */
 async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean): Promise<void> {
-  const host = document.createElement('div');
+  const host = pageBody().ownerDocument.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   host.style.cssText =
     'position:fixed;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none;contain:layout paint';
-  document.body.append(host);
+  pageBody().append(host);
   const root = createRoot(host);
   try {
     flushSync(() => root.render(element));
@@ -80,7 +81,7 @@ async function drawOutOfSight(element: ReactElement, isWaitingForFonts: boolean)
     // Without that wait it is all one task, so nothing else ever sees the sample.
     void host.offsetHeight;
     if (isWaitingForFonts) {
-      await document.fonts.ready;
+      await whenFontsLoaded();
       void host.offsetHeight;
     }
   } finally {
@@ -140,7 +141,7 @@ export async function warmUpRenderers(): Promise<void> {
     ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
     () => sampleCode.forEach(highlightLine),
   ]);
-  if (typeof document === 'undefined') return;
+  if (!hasPage()) return;
   // The reply alone first, which loads the fonts; then a whole exchange of cards, in one task.
   const samples: [ReactElement | null, boolean][] = [
     [

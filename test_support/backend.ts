@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config';
-import { buildServer } from './server';
+import type { ServerConfig } from '../server/src/config';
+import { buildServer } from '../server/src/server';
 
 export const CLIENT_KEY = 'client-key-for-tests-7d1f';
 export const UPSTREAM_KEY = 'sk-operator-upstream-key-93ab';

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ensureScript = fileURLToPath(new URL('../../scripts/ensure-services.sh', import.meta.url));
+const ensureScript = fileURLToPath(new URL('../scripts/ensure-services.sh', import.meta.url));
 
 let isEnsured = false;
 /** Installs the servers when they are missing (see scripts/ensure-services.sh). */
