@@ -5,8 +5,7 @@
  *
  * A piece is taken to be painted by the first frame that starts after it arrived: every arm
  * draws what it has received once per animation frame, in a frame callback, and the frame
- * callback registered here runs before theirs. A page that marks an element busy while it
- * catches up with text it has received paints those pieces in the first frame after it has.
+ * callback registered here runs before theirs.
  */
 
 export interface FrameRecord {
@@ -14,7 +13,7 @@ export interface FrameRecord {
   readonly start: number;
   /** After the frame's style, layout and paint: a message posted from the frame callback. */
   readonly painted: number;
-  /** Pieces that had arrived and been shown when the frame started. */
+  /** Pieces that had arrived when the frame started. */
   readonly arrived: number;
 }
 
@@ -71,16 +70,10 @@ function whenPainted(callback: (time: number) => void): void {
   channel.port2.postMessage(null);
 }
 
-/** Pieces shown by the last frame. */
-let shownCount = 0;
-
 function onFrame(): void {
   if (!isRecording) return;
   const start = performance.now();
-  // A page still catching up with the text it has received (an element marked busy) has not
-  // shown all of it yet: its pieces count as painted once it has caught up.
-  if (!document.querySelector('[aria-busy="true"]')) shownCount = arrivals.length;
-  const arrived = shownCount;
+  const arrived = arrivals.length;
   whenPainted((painted) => frames.push({ start, painted, arrived }));
   requestAnimationFrame(onFrame);
 }
@@ -161,7 +154,6 @@ window.__bench = {
     arrivals = [];
     frames = [];
     longTasks = [];
-    shownCount = 0;
     expected = expectedPieces;
     isRecording = true;
     startedAt = performance.now();

@@ -216,11 +216,7 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
       cdp,
       options.pieces,
       () => input(page).press('Enter'),
-      async () => {
-        await expect(sendButtonWhileMeasuring(page)).toBeVisible({ timeout: 60_000 });
-        // A slow device may still be drawing the end of the reply.
-        await expect(page.locator('.md-root[aria-busy]')).toHaveCount(0, { timeout: 60_000 });
-      },
+      () => expect(sendButtonWhileMeasuring(page)).toBeVisible({ timeout: 60_000 }),
       options.settleMs,
     );
     if (options.traceFile) await browser.stopTracing();

@@ -20,11 +20,6 @@ export function enableFrameBudget(enabled = true): void {
   spentMs = 0;
 }
 
-/** Whether the app bounds the work of a frame (otherwise everything is drawn at once). */
-export function isFrameBudgetEnabled(): boolean {
-  return isEnabled;
-}
-
 /** Whether more work fits into the current task. */
 export function hasBudget(): boolean {
   return !isEnabled || spentMs < frameBudgetMs;

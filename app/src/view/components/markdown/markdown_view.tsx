@@ -18,7 +18,6 @@ import {
   type MarkdownBlock,
   type References,
 } from './markdown_renderer';
-import { useRevealedText } from './reveal';
 import './markdown.css';
 
 // Finished blocks are kept by source, so a conversation opened again, or a block that repeats,
@@ -149,9 +148,7 @@ export const MarkdownView = memo(function MarkdownView({
   onCopyCode,
 }: MarkdownViewProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  // A slow device that falls behind a fast stream catches up over the next frames.
-  const shownText = useRevealedText(text);
-  const document = useMemo(() => splitter.split(shownText), [splitter, shownText]);
+  const document = useMemo(() => splitter.split(text), [splitter, text]);
 
   // A stable handler in context, so that a new callback does not redraw every code block.
   const copyRef = useRef(onCopyCode);
@@ -179,12 +176,7 @@ export const MarkdownView = memo(function MarkdownView({
   }
   return (
     <CodeCopyContext.Provider value={copy}>
-      <div
-        className={`md-root ${markdownConfig(isDark).className}`}
-        aria-busy={shownText !== text || undefined}
-      >
-        {parts}
-      </div>
+      <div className={`md-root ${markdownConfig(isDark).className}`}>{parts}</div>
     </CodeCopyContext.Provider>
   );
 });

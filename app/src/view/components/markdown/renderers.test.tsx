@@ -56,36 +56,3 @@ describe('the frame budget', () => {
     expect(view.container.innerHTML).toBe(expected);
   });
 });
-
-describe('a growing reply on a device that falls behind', () => {
-  afterEach(() => enableFrameBudget(false));
-
-  it('draws a long growth over several frames, marked busy until it has caught up', async () => {
-    await loadRenderers();
-    const paragraphs = Array.from(
-      { length: 60 },
-      (_, index) => `Paragraph ${index} says *this* and $x_{${index}}$ and \`code\`.`,
-    );
-    const text = paragraphs.join('\n\n');
-    enableFrameBudget();
-    const view = render(<MarkdownView text="Paragraph" isDark onCopyCode={() => undefined} />);
-    view.rerender(<MarkdownView text={text} isDark onCopyCode={() => undefined} />);
-    const root = view.container.querySelector('.md-root')!;
-    // The first frame of the growth draws what the allowance holds, not all of it.
-    expect(root.getAttribute('aria-busy')).toBe('true');
-    expect(root.querySelectorAll('p').length).toBeLessThan(paragraphs.length);
-
-    for (let frame = 0; frame < 300 && root.hasAttribute('aria-busy'); frame++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    }
-    expect(root.hasAttribute('aria-busy')).toBe(false);
-    // Formulas past a frame's budget are typeset in the frames after.
-    for (let frame = 0; frame < 300 && root.querySelector('.md-math-pending'); frame++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    }
-
-    enableFrameBudget(false);
-    const oneShot = render(<MarkdownView text={text} isDark onCopyCode={() => undefined} />);
-    expect(view.container.innerHTML).toBe(oneShot.container.innerHTML);
-  });
-});
