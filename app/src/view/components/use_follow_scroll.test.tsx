@@ -83,6 +83,28 @@ describe('following the end of the conversation', () => {
     }
   });
 
+  it('keeps following cards that settle later still, a few times, then lets go', async () => {
+    const view = fakeView(2000);
+    const { time, result } = follow(view);
+    result.current.scrollDown();
+    time.advance(200);
+    await animation();
+    for (const [height, end] of [
+      [2100, 1600],
+      [2300, 1800],
+      [2350, 1850],
+    ]) {
+      view.scrollHeight = height;
+      time.advance(300);
+      await animation();
+      expect(view.scrollTop).toBeCloseTo(end, 0);
+    }
+    view.scrollHeight = 2500;
+    time.advance(3000);
+    await animation();
+    expect(view.scrollTop).toBeCloseTo(1850, 0);
+  });
+
   it.each([
     ['no view on screen', null],
     ['content that fits the view', fakeView(400)],

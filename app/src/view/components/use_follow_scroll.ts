@@ -41,15 +41,18 @@ export function useFollowScroll(
         if (!isScrollOwed.current) {
           isScrollPending.current = false;
           // The last change (a reply's end and its buttons) may be drawn a frame after this
-          // round measured; the view, still where it was put, follows it there.
-          later(300, () => {
-            const view = scrollRef.current;
-            if (!view || isScrollPending.current) return;
-            const end = maxScrollExtent(view);
-            if (end > target + 1 && Math.abs(view.scrollTop - target) <= 1) {
-              animateScrollTo(view, end);
-            }
-          });
+          // round measured, and on a busy device cards still settle later than that; the view,
+          // still where it was put, follows them there a few times before it lets go.
+          const followLate = (placed: number, checksLeft: number) =>
+            later(300, () => {
+              const view = scrollRef.current;
+              if (!view || isScrollPending.current) return;
+              if (Math.abs(view.scrollTop - placed) > 1) return;
+              const end = maxScrollExtent(view);
+              if (end > placed + 1) animateScrollTo(view, end);
+              if (checksLeft > 1) followLate(Math.max(end, placed), checksLeft - 1);
+            });
+          followLate(target, 3);
           return;
         }
         isScrollOwed.current = false;
