@@ -31,6 +31,14 @@ export const LOGIN_KEYS = [
 
 export type LoginKey = (typeof LOGIN_KEYS)[number];
 
+/** The login's answer: the device's user, the same one at every login of the device. */
+export interface LoginAnswer {
+  refid: string;
+  avatar: string;
+  nickname: string;
+  email: string;
+}
+
 /** The backend's setting for the bearer key it accepts from clients. */
 export const CLIENT_KEY_SETTING = 'PARLAVO_CLIENT_KEY';
 

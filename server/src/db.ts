@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import type { LoginAnswer } from '../../contract/wire';
 import { deviceColumns, loginStatement, type LoginParameters } from './device_table';
 
 /** What a device tells about itself at login; identity fields of the user are not among them. */
@@ -17,16 +18,9 @@ export interface DeviceDetails {
   version: string | null;
 }
 
-export interface UserRecord {
-  refid: string;
-  avatar: string;
-  nickname: string;
-  email: string;
-}
-
 export interface DeviceStore {
   /** Records the device and answers its user; the same device always gets the same refid. */
-  login(details: DeviceDetails): Promise<UserRecord>;
+  login(details: DeviceDetails): Promise<LoginAnswer>;
   isKnownRefid(refid: string): Promise<boolean>;
   /** Settles when the store answers a trivial question; fails when it cannot. */
   ping(): Promise<void>;
@@ -98,7 +92,7 @@ export function openSqliteDeviceStore(path: string, { lockWaitMs = LOCK_WAIT_MS 
 
   // Run with `all()`, which steps it to its end: a statement left half-stepped keeps its read
   // transaction open, and no checkpoint can then shrink the write-ahead log.
-  const upsert = db.prepare<LoginParameters, UserRecord>(loginStatement((name) => `@${name}`));
+  const upsert = db.prepare<LoginParameters, LoginAnswer>(loginStatement((name) => `@${name}`));
   const findRefid = db.prepare<[string], { found: number }>(
     'SELECT 1 AS found FROM devices WHERE refid = ? LIMIT 1',
   );

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import { newRefid, StoreUnavailable, type DeviceDetails, type UserRecord } from './db';
+import type { LoginAnswer } from '../../contract/wire';
+import { newRefid, StoreUnavailable, type DeviceDetails } from './db';
 import type { NamedDeviceStore } from './device_store';
 import {
   deviceColumns,
@@ -125,9 +126,9 @@ export async function openPostgresDeviceStore(
   let isClosed = false;
   return {
     description: describe(url),
-    async login(details: DeviceDetails): Promise<UserRecord> {
+    async login(details: DeviceDetails): Promise<LoginAnswer> {
       const parameters: LoginParameters = { ...details, refid: newRefid(), now: Date.now() };
-      const { rows } = await query<UserRecord>(
+      const { rows } = await query<LoginAnswer>(
         loginSql,
         LOGIN_PARAMETERS.map((name) => parameters[name]),
       );

@@ -1,16 +1,10 @@
+import type { LoginAnswer } from '../../../../../contract/wire';
 import { readObject, requiredString } from '../../json_record';
-
-export interface UserInfoJson {
-  refid: string;
-  avatar: string;
-  nickname: string;
-  email: string;
-}
 
 const userInfoKeys = ['refid', 'avatar', 'nickname', 'email'] as const;
 
 /** The backend's user record for this device; `refid` is empty while the device is logged out. */
-export class UserInfoResponse implements UserInfoJson {
+export class UserInfoResponse implements LoginAnswer {
   constructor(
     public refid: string,
     public avatar: string,
@@ -34,7 +28,7 @@ export class UserInfoResponse implements UserInfoJson {
     return new UserInfoResponse(refid, avatar, nickname, email);
   }
 
-  toJson(): UserInfoJson {
+  toJson(): LoginAnswer {
     return { refid: this.refid, avatar: this.avatar, nickname: this.nickname, email: this.email };
   }
 }
