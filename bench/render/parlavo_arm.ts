@@ -1,5 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test';
 import { probe } from '../../e2e/fixtures/store_probe';
+import { conversationJson } from '../../test_support/conversation_json';
 import type { StoredMessageFixture } from '../fixtures/build_fixtures';
 import {
   mainThread,
@@ -10,28 +11,6 @@ import {
   type MainThread,
   type StreamFigures,
 } from './measure';
-
-/** The user's id in stored conversations, as the app writes it. */
-const localUserId = '82091008-a484-4a89-ae75-a22bf8d6f3ac';
-
-function conversationJson(summary: string, messages: readonly StoredMessageFixture[]) {
-  return {
-    id: '',
-    prompt: '',
-    messages: messages.map(({ text, isReply }, index) => ({
-      message: text,
-      author: { id: isReply ? 'bot' : localUserId },
-      id: `${summary}-${index}`.padEnd(22, '=').slice(0, 22) + '==',
-      createdAt: 1_700_000_000_000 + index * 1000,
-      editing: false,
-      model: 'gpt-3.5-turbo',
-    })),
-    summary,
-    isSummarized: false,
-    error: '',
-    withContext: false,
-  };
-}
 
 const input = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
@@ -57,7 +36,9 @@ async function openApp(
   const { page } = opened;
   await page.goto(baseUrl);
   await expect(input(page)).toBeVisible();
-  const list = conversations.map(([summary, messages]) => conversationJson(summary, messages));
+  const list = conversations.map(([summary, messages]) =>
+    conversationJson(summary, messages, { stepMs: 1000 }),
+  );
   list.push(conversationJson('New Chat', []));
   await probe(page, 'writeConversations', list);
   await page.reload();
