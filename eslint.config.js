@@ -124,9 +124,6 @@ const browserGlobalRules = {
   ],
 };
 
-// Code still moving its browser calls behind platform/. Empty this list to hold it to the ban.
-const browserGlobalsNotYetBanned = ['app/src/api/models.ts', 'app/src/chat_completion/**'];
-
 export default tseslint.config(
   {
     ignores: ['node_modules/', 'dist/', 'coverage/', 'playwright-report/', 'test-results/'],
@@ -159,7 +156,7 @@ export default tseslint.config(
   ...layerImportRules,
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}', ...browserGlobalsNotYetBanned],
+    ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}'],
     rules: browserGlobalRules,
   },
 );

@@ -1,6 +1,7 @@
 import { MODELS_PATH, ORGANIZATION_HEADER } from '../../../contract/wire';
 import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
 import { publicServiceBaseUrl } from '../config/deployment';
+import { sendRequest } from '../platform/http';
 
 const listTimeoutMs = 15_000;
 
@@ -15,7 +16,7 @@ export async function fetchModelList(signal?: AbortSignal): Promise<string[]> {
   const organization = ChatCompletionClient.organization;
   if (organization !== undefined) headers.push([ORGANIZATION_HEADER, organization]);
   const timeout = AbortSignal.timeout(listTimeoutMs);
-  const response = await fetch(
+  const response = await sendRequest(
     `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}${MODELS_PATH}`,
     { headers, signal: signal ? AbortSignal.any([signal, timeout]) : timeout },
   );

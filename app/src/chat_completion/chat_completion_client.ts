@@ -1,5 +1,6 @@
 import { CHAT_PATH, chatRequest, ORGANIZATION_HEADER } from '../../../contract/wire';
 import { publicServiceBaseUrl } from '../config/deployment';
+import { sendRequest } from '../platform/http';
 import { logger } from '../utils/logger';
 import { CompletionStream } from './completion_stream';
 import { LineSplitter } from './line_splitter';
@@ -171,7 +172,7 @@ async function runRequest(stream: CompletionStream, address: string, init: Reque
   const isAborted = () => signal?.aborted === true;
   let response: Response;
   try {
-    response = await fetch(address, init);
+    response = await sendRequest(address, init);
   } catch (error) {
     if (!isAborted()) stream.emit({ kind: 'error', error });
     stream.emit({ kind: 'done' });

@@ -1,5 +1,13 @@
 /** One HTTP exchange with deadlines, on top of `fetch`, which has none of its own. */
 
+/**
+ * One HTTP exchange as the browser makes it, for callers that read the answer as it streams in
+ * or keep their own deadlines.
+ */
+export function sendRequest(url: string, init: RequestInit): Promise<Response> {
+  return fetch(url, init);
+}
+
 export interface TimedRequest {
   readonly url: string;
   readonly method: string;
