@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { matchesMediaQuery, watchMediaQuery } from '../platform/media_query';
 import {
-  mediaQuery,
   onWindowResize,
   pageRoot,
   visualViewport,
@@ -19,22 +19,17 @@ export const landscapePhoneHeight = 500;
 
 const coarsePointerQuery = '(pointer: coarse)';
 
-function coarsePointer(): MediaQueryList | null {
-  return mediaQuery(coarsePointerQuery);
-}
-
 function subscribeToResize(onChange: () => void): () => void {
   const stopResize = onWindowResize(onChange);
   // A tablet's keyboard or mouse attached or taken away changes the pointer, not the size.
-  const pointer = coarsePointer();
-  pointer?.addEventListener('change', onChange);
+  const pointer = watchMediaQuery(coarsePointerQuery, onChange);
   return () => {
     stopResize();
-    pointer?.removeEventListener('change', onChange);
+    pointer?.stop();
   };
 }
 
-const isCoarsePointer = () => coarsePointer()?.matches === true;
+const isCoarsePointer = () => matchesMediaQuery(coarsePointerQuery);
 
 export const ResponsiveBuilder = {
   /**

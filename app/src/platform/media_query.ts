@@ -20,3 +20,8 @@ export function watchMediaQuery(
     stop: () => list.removeEventListener('change', follow),
   };
 }
+
+/** The current answer to `query`; false where the page cannot be asked. */
+export function matchesMediaQuery(query: string): boolean {
+  return typeof matchMedia === 'function' && matchMedia(query).matches;
+}

@@ -65,11 +65,6 @@ export function onWindowResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
-/** The page's answer to a CSS media query; null where it cannot be asked. */
-export function mediaQuery(query: string): MediaQueryList | null {
-  return typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
-}
-
 /** The visible part of the screen, which the on-screen keyboard shrinks; null outside a page. */
 export function visualViewport(): VisualViewport | null {
   return typeof window === 'undefined' ? null : window.visualViewport;
