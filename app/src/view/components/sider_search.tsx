@@ -13,6 +13,9 @@ import { S } from '../../generated/l10n';
 import { find } from '../../platform/registry';
 import { revealMessage } from './reveal_message';
 
+/** A last slice this short leaves the rest of its frame for drawing the results. */
+const drawWithSliceMs = 3;
+
 /** Results shown at most: enough to pick from, few enough to draw within a frame. */
 const shownResults = 50;
 
@@ -48,11 +51,18 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
         query,
         (conversation) => conversation.summary === newChatKey(),
       );
+      const draw = () => flushSync(() => setResults({ query, results: job.results }));
       const slice = () => {
         if (isCancelled) return;
-        job.step(performance.now() + searchSliceMs);
-        // Drawn in the same task, so the results reach the next frame rather than the one after.
-        if (job.isDone) flushSync(() => setResults({ query, results: job.results }));
+        if (job.isDone) {
+          draw();
+          return;
+        }
+        const started = performance.now();
+        job.step(started + searchSliceMs);
+        // Drawn in the same task when the last slice was short, so the results reach the next
+        // frame; after a long one, in a task of its own, as the two together outgrow a frame.
+        if (job.isDone && performance.now() - started <= drawWithSliceMs) draw();
         else channel.port2.postMessage(null);
       };
       channel.port1.onmessage = slice;
