@@ -1,5 +1,5 @@
 import { MessageSquare, Search, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { newChatKey } from '../../config/storage';
 import { ChatController } from '../../controller/chat_controller';
@@ -81,15 +81,32 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
   return results ?? { results: [], query: '' };
 }
 
-function Excerpt({ result }: { result: SearchResult }) {
-  return (
-    <span className="search-excerpt">
-      {excerptOfResult(result).map((part, index) =>
-        part.isMatch ? <mark key={index}>{part.text}</mark> : <span key={index}>{part.text}</span>,
-      )}
-    </span>
-  );
-}
+/**
+ * Drawn again only when its match moves: typing on into a word leaves most excerpts as they
+ * were, and each costs a walk through its text.
+ */
+const Excerpt = memo(
+  function Excerpt({ result }: { result: SearchResult }) {
+    return (
+      <span className="search-excerpt">
+        {excerptOfResult(result).map((part, index) =>
+          part.isMatch ? (
+            <mark key={index}>{part.text}</mark>
+          ) : (
+            <span key={index}>{part.text}</span>
+          ),
+        )}
+      </span>
+    );
+  },
+  (before, after) =>
+    before.result.matchSource === after.result.matchSource &&
+    before.result.matchAt === after.result.matchAt &&
+    before.result.matchLength === after.result.matchLength,
+);
+
+/** One element for every result: an icon drawn once is not drawn again at each keystroke. */
+const resultIcon = <MessageSquare size={16} aria-hidden />;
 
 /** The search field at the top of the side bar; while it holds a query, results replace the list. */
 export function SiderSearch({
@@ -162,7 +179,7 @@ export function SearchResults({ query, onOpened }: { query: string; onOpened?: (
         <li key={index} className="sider-entry search-result">
           <button type="button" className="search-result-button" onClick={() => open(result)}>
             <span className="search-result-head">
-              <MessageSquare size={16} aria-hidden />
+              {resultIcon}
               <span className="sider-entry-title">{result.conversation.summary ?? ''}</span>
               {result.matchCount > 0 && (
                 <span className="search-count">{s.searchMatchesP(String(result.matchCount))}</span>
