@@ -190,6 +190,27 @@ describe('loading the stored list', () => {
   });
 });
 
+describe('reading the history of conversations not opened', () => {
+  it('reads a few conversations at a time until all are read', async () => {
+    const store = new MemoryConversationStore();
+    ['a', 'b', 'c'].forEach((key, order) => {
+      store.conversations.set(key, conversationText(`Trip ${key}`));
+      store.meta.set(key, { order, draft: '' });
+      const text = new MessageModel({ message: `in ${key}`, author: localUser }).toJson();
+      store.messages.set(key, new Map([[0, text]]));
+    });
+    const chat = await startChat({}, store);
+    await until(chat, () => chat.isMessagesLoaded(chat.currentChat));
+    const [, b, c] = chat.conversations.value;
+
+    expect(await chat.loadSomeMessages(1)).toBe(true);
+    expect([chat.isMessagesLoaded(b!), chat.isMessagesLoaded(c!)]).toEqual([true, false]);
+    expect(await chat.loadSomeMessages(5)).toBe(true);
+    expect(texts(c!)).toEqual(['in c']);
+    expect(await chat.loadSomeMessages(5)).toBe(false);
+  });
+});
+
 describe('records that cannot be read, and replies that never ended', () => {
   const message = (text: string, isReply = false) =>
     new MessageModel({ message: text, author: isReply ? botUser : localUser }).toJson();

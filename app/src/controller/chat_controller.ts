@@ -151,6 +151,25 @@ export class ChatController extends Controller {
     this.update();
   }
 
+  /**
+   * Reads the messages of up to `count` conversations that have them in storage only, and
+   * redraws nothing: what is on screen does not change. False once all are read, or when a
+   * read fails.
+   */
+  async loadSomeMessages(count: number): Promise<boolean> {
+    const next = this.conversations.value
+      .filter((item) => !this.isMessagesLoaded(item))
+      .slice(0, count);
+    if (next.length === 0) return false;
+    try {
+      await Promise.all(next.map((item) => this.#persistence?.ensureMessagesLoaded(item)));
+    } catch (error) {
+      logger.e('The messages of a conversation could not be read', error);
+      return false;
+    }
+    return true;
+  }
+
   /** Reads every conversation's messages, for work that looks at all of them (search, export). */
   async loadAllMessages(): Promise<void> {
     await Promise.all(

@@ -1,3 +1,5 @@
+import { ChatController } from '../controller/chat_controller';
+import { find } from '../platform/registry';
 import { loadToasts } from '../platform/toast';
 import { prefetchEntryMenus } from './components/app_drawer';
 import { loadDialogs } from './components/dialog_loaders';
@@ -25,7 +27,27 @@ export function prefetchAfterFirstPaint(): void {
           .then(() => import('./components/markdown/warm_up'))
           .then((warmUp) => warmUp.warmUpRenderers())
           .catch(() => undefined);
+        readHistoryInIdleTime();
       }),
     ),
   );
+}
+
+/** Conversations whose messages are read in one idle period. */
+const conversationsPerIdlePeriod = 10;
+
+/**
+ * Reads the messages of every conversation in idle time after the start, a few conversations
+ * at a time, so that a search finds the history in memory. Read only as the user starts to
+ * search, a large history fills the memory just then, and the garbage collector's pauses for it
+ * (past a frame each with 10,000 messages) fall on the keystrokes.
+ */
+function readHistoryInIdleTime(): void {
+  whenIdle(() => {
+    void find(ChatController)
+      .loadSomeMessages(conversationsPerIdlePeriod)
+      .then((hasMore) => {
+        if (hasMore) readHistoryInIdleTime();
+      });
+  });
 }

@@ -1,5 +1,5 @@
 import { MessageSquare, Search, X } from 'lucide-react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { newChatKey } from '../../config/storage';
 import { ChatController } from '../../controller/chat_controller';
@@ -18,6 +18,9 @@ const drawWithSliceMs = 3;
 
 /** Results shown at most: enough to pick from, few enough to draw within a frame. */
 const shownResults = 50;
+
+/** What a search that has not finished yet shows. */
+const noResultsYet = { results: [], query: '' };
 
 /**
  * Runs searches in slices, one slice per task, so typing stays fluid with any history: a new
@@ -78,7 +81,7 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
 
   if (query.trim() === '') return null;
   // Until the new query's search is done, the previous results stay on screen.
-  return results ?? { results: [], query: '' };
+  return results ?? noResultsYet;
 }
 
 /**
@@ -158,13 +161,31 @@ export function SiderSearch({
 
 /** `onOpened` runs after a result was opened: the phone drawer closes. */
 export function SearchResults({ query, onOpened }: { query: string; onOpened?: () => void }) {
-  const s = S.of();
   const found = useSearch(query);
+  // The latest closer, read when a result is opened: the list need not be drawn again for it.
+  const opened = useRef(onOpened);
+  opened.current = onOpened;
   if (found === null) return null;
-  const { results, query: shownQuery } = found;
+  return <ResultList results={found.results} query={found.query} opened={opened} />;
+}
+
+/**
+ * The results of one finished search. A keystroke draws the field at once, but leaves this
+ * list as it is until the search for the new query has finished.
+ */
+const ResultList = memo(function ResultList({
+  results,
+  query,
+  opened,
+}: {
+  results: readonly SearchResult[];
+  query: string;
+  opened: RefObject<(() => void) | undefined>;
+}) {
+  const s = S.of();
   const open = (result: SearchResult) => {
     if (!find(ChatController).openConversation(result.conversation)) return;
-    onOpened?.();
+    opened.current?.();
     if (result.firstMessageIndex !== -1) revealMessage(result.firstMessageIndex);
   };
   return (
@@ -172,7 +193,7 @@ export function SearchResults({ query, onOpened }: { query: string; onOpened?: (
       className="sider-list search-results"
       aria-label={s.search}
       aria-live="polite"
-      data-query={shownQuery}
+      data-query={query}
     >
       {results.length === 0 && <li className="search-empty">{s.noResults}</li>}
       {results.slice(0, shownResults).map((result, index) => (
@@ -191,4 +212,4 @@ export function SearchResults({ query, onOpened }: { query: string; onOpened?: (
       ))}
     </ul>
   );
-}
+});
