@@ -246,6 +246,25 @@ for (const form of forms) {
 test.describe('phone drawer gestures', () => {
   test.use({ viewport: phoneViewport, hasTouch: true });
 
+  test('a press on the menu button before the drawer has loaded opens it once it is there', async ({
+    page,
+  }) => {
+    // The drawer's code is held back until the button has been pressed.
+    let release = () => {};
+    const pressed = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/drawer_panel-[^/]*\.js$/, async (route) => {
+      await pressed;
+      await route.continue();
+    });
+    await new ChatPage(page).open();
+    const button = page.getByRole('button', { name: 'Open the menu' });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    release();
+    await expect(sideBarOf(page)).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+  });
+
   /** A real touch drag, through the browser's input pipeline. */
   async function swipe(page: Page, from: [number, number], to: [number, number]) {
     const cdp = await page.context().newCDPSession(page);

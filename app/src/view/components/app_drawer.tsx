@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import {
   Download,
   EllipsisVertical,
@@ -52,12 +51,16 @@ import { ThemeChoiceRow } from './theme_choice';
 import '../../components/icon_button.css';
 import './app_drawer.css';
 
-/** Loaded on first use: the menu of an entry, and export and import. */
+/** Loaded on first use: the menu of an entry, export and import, the phone drawer. */
 const entryMenus = laterModule(() => import('./sider_entry_menu'));
 const dataCommands = laterModule(() => import('./data_commands'));
+const drawerPanels = laterModule(() => import('./drawer_panel'));
 
-/** For idle time after the first paint: an entry's menu then opens at the first press. */
-export const prefetchEntryMenus = () => void entryMenus.load();
+/** For idle time after the first paint: the drawer and an entry's menu then open at once. */
+export function prefetchSideBarParts(): void {
+  void entryMenus.load();
+  void drawerPanels.load();
+}
 
 /** Shown while the login has not told the version yet: a fixed version line. */
 const fallbackVersion = '1.0.1';
@@ -443,43 +446,49 @@ function EdgeSwipeArea({ onOpen }: { onOpen: () => void }) {
 
 /**
  * The phone form's drawer, sliding in over the page from the leading edge. Nothing in it closes
- * it: the user taps beside it or swipes it away, and it stays open beneath its dialogs.
+ * it: the user taps beside it or swipes it away, and it stays open beneath its dialogs. The first
+ * screen draws only its button; the drawer itself loads in idle time after it, or at the first
+ * press.
  */
 function AppDrawer() {
   const [isOpen, setIsOpen] = useState(false);
-  const panel = useRef<HTMLDivElement>(null);
+  const panels = useLaterModule(drawerPanels, isOpen);
   const [isTouchScreen] = useState(hasTouchScreen);
   const closeBySwipe = useSwipe('outwards', () => setIsOpen(false));
+  const isMounted = panels !== null;
+
+  const trigger = (
+    <button
+      type="button"
+      className="icon-button drawer-button"
+      aria-label={S.of().openMenu}
+      aria-haspopup="dialog"
+      aria-expanded={isOpen}
+      // Until the drawer is there the button opens it itself, as the drawer's own trigger would.
+      {...(isMounted ? {} : { onClick: () => setIsOpen(true) })}
+    >
+      <Menu size={24} />
+    </button>
+  );
 
   return (
-    <Dialog.Root open={isOpen} onOpenChange={setIsOpen}>
+    <>
       {isTouchScreen && !isOpen && <EdgeSwipeArea onOpen={() => setIsOpen(true)} />}
-      <Dialog.Trigger asChild>
-        <button type="button" className="icon-button drawer-button" aria-label={S.of().openMenu}>
-          <Menu size={24} />
-        </button>
-      </Dialog.Trigger>
-      <Dialog.Portal>
-        {/* Swiping the drawer away works on the drawer and beside it alike. */}
-        <Dialog.Overlay className="drawer-overlay" {...closeBySwipe} />
-        <Dialog.Content
-          ref={panel}
-          className="drawer-content"
-          aria-describedby={undefined}
-          // Focus on the first entry would pop its tooltip over the list; the panel takes it.
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            panel.current?.focus();
-          }}
-          {...closeBySwipe}
+      {isMounted ? (
+        <panels.DrawerPanel
+          isOpen={isOpen}
+          setOpen={setIsOpen}
+          trigger={trigger}
+          closeBySwipe={closeBySwipe}
         >
-          <Dialog.Title className="visually-hidden">{S.of().menu}</Dialog.Title>
           <CloseDrawerContext.Provider value={() => setIsOpen(false)}>
             {buildSiderBar()}
           </CloseDrawerContext.Provider>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+        </panels.DrawerPanel>
+      ) : (
+        trigger
+      )}
+    </>
   );
 }
 

@@ -97,7 +97,8 @@ export function useSiderTooltip() {
     },
     onPointerLeave: hide,
     onPointerDown: hide,
-    onScroll: hide,
+    // Scrolling does not bubble; the list that scrolls is inside the bar.
+    onScrollCapture: hide,
     onFocus(event: FocusEvent) {
       const anchor = anchorOf(event.target);
       // Only the keyboard's focus: a click focuses the entry too, and then it names nothing.
