@@ -293,6 +293,51 @@ test.describe('side bar entries switched off by default', () => {
     await openWith(page, [long]);
     await sideBarOf(page).getByRole('button', { name: long }).hover();
     await expect(page.getByRole('tooltip')).toHaveText(long);
+    await page.mouse.move(600, 400);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+  });
+
+  test('a long history lists every conversation, and the last one opens', async ({ page }) => {
+    const titles = Array.from({ length: 150 }, (_, index) => `Conversation ${index}`);
+    await openWith(page, titles);
+    const sideBar = sideBarOf(page);
+    await expect(entriesOf(sideBar)).toHaveCount(151);
+    await expect(entriesOf(sideBar)).toHaveText([...titles, 'New Chat']);
+    await sideBar.getByRole('button', { name: 'Conversation 149', exact: true }).click();
+    await expect(appBarTitle(page)).toHaveText('Conversation 149');
+  });
+
+  test('by keyboard, an entry names itself and its menu opens, works and closes', async ({
+    page,
+  }) => {
+    const long = 'A conversation whose title is far too long to fit in the side bar';
+    const chat = await openWith(page, [long, 'Other']);
+    // The input takes the focus once the screen is up, and again once the device is logged in;
+    // the keys start from there.
+    await page.waitForLoadState('networkidle');
+    await expect(chat.input).toBeFocused();
+    const sideBar = sideBarOf(page);
+    const entry = sideBar.getByRole('button', { name: long });
+    await entry.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(entry).toBeFocused();
+    await expect(page.getByRole('tooltip')).toHaveText(long);
+    await expect(entry).toHaveAttribute('aria-describedby', /.+/);
+
+    const menuButton = entryOf(sideBar, long).getByRole('button', { name: 'Edit, Delete' });
+    await page.keyboard.press('Tab');
+    await expect(menuButton).toBeFocused();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Edit' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
+    // Opened again, now by the menu of its own, and used.
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('menuitem', { name: 'Delete' }).press('Enter');
+    await expect(entriesOf(sideBar)).toHaveText(['Other', 'New Chat']);
   });
 });
 

@@ -244,8 +244,8 @@ export class AppData extends Controller {
   }
 
   async init(): Promise<void> {
-    await this.initStorage();
-    await this.initLocalStorage();
+    // The two stores are apart; opened side by side, the start waits for one opening only.
+    await Promise.all([this.initStorage(), this.initLocalStorage()]);
     await this.moveApiKeyToSecureStore();
     await this.initConversationStore();
     this.initOpenAI();

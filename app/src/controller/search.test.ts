@@ -83,6 +83,10 @@ describe('an excerpt', () => {
     ['marks the source text of an accented match', 'I love crème brûlée a lot', 'brulee', 'brûlée'],
     ['marks text after decomposed accents', 'cafe\u0301 au lait', 'lait', 'lait'],
     ['marks an emoji-adjacent match whole', 'go 🚀 rocket', 'rocket', 'rocket'],
+    ['marks text after a ligature that folds to two letters', 'ﬁne ﬁsh here', 'here', 'here'],
+    ['marks Arabic text after vowel marks that fold away', 'مَرْحَبًا بالعالم', 'بالعالم', 'بالعالم'],
+    ['marks Chinese text', '今天北京天气很好', '天气', '天气'],
+    ['marks plain ASCII text', 'Plain words, then the Needle.', 'needle', 'Needle'],
   ])('%s', (_name, source, query, expected) => {
     const at = foldForSearch(source).indexOf(foldForSearch(query));
     expect(marked(excerptOf(source, at, foldForSearch(query).length))).toBe(expected);

@@ -94,17 +94,32 @@ function findIn(record: object, source: string, query: Query): number {
  * to the match: done only for the few excerpts shown, never for the whole history.
  */
 function sourceRange(source: string, start: number, end: number): [number, number] {
+  // Plain ASCII folds letter for letter: the offsets are the same.
+  if (!beyondAscii.test(source))
+    return [Math.min(start, source.length), Math.min(end, source.length)];
   let folded = 0;
   let from = -1;
-  let offset = 0;
-  for (const char of source) {
+  for (let offset = 0; offset < source.length;) {
     if (from === -1 && folded >= start) from = offset;
     if (folded >= end) return [from, offset];
+    const codePoint = source.codePointAt(offset)!;
     // Letters of plain ASCII fold to one letter; only the others need the whole folding.
-    folded += char.charCodeAt(0) < 0x80 ? 1 : foldForSearch(char).length;
-    offset += char.length;
+    folded += codePoint < 0x80 ? 1 : foldedLength(codePoint);
+    offset += codePoint > 0xffff ? 2 : 1;
   }
   return [from === -1 ? source.length : from, source.length];
+}
+
+/** How long each character beyond ASCII is once folded, as it is met: a few thousand at most. */
+const foldedLengths = new Map<number, number>();
+
+function foldedLength(codePoint: number): number {
+  let length = foldedLengths.get(codePoint);
+  if (length === undefined) {
+    length = foldForSearch(String.fromCodePoint(codePoint)).length;
+    foldedLengths.set(codePoint, length);
+  }
+  return length;
 }
 
 /** Characters of context kept on each side of the match. */

@@ -69,3 +69,9 @@ export function onWindowResize(listener: () => void): () => void {
 export function visualViewport(): VisualViewport | null {
   return typeof window === 'undefined' ? null : window.visualViewport;
 }
+
+/** Runs `callback` soon after the next frame is painted. */
+export function afterNextPaint(callback: () => void): void {
+  // A frame callback runs before its paint; a task queued from it runs once the frame is out.
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}

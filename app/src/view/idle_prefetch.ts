@@ -1,4 +1,5 @@
 import { loadToasts } from '../platform/toast';
+import { prefetchEntryMenus } from './components/app_drawer';
 import { loadDialogs } from './components/dialog_loaders';
 import { chatCards } from './components/lazy_chat_card';
 import { loadPromptsView } from './components/lazy_prompts';
@@ -6,8 +7,9 @@ import { whenIdle } from './components/load_later';
 
 /**
  * Once the first screen is painted, loads in idle time what it left out: the message cards with
- * their renderers, the prompt library and the toasts (the offline cache holds them all, so this
- * works offline too), then warms the renderers up before the first reply needs them.
+ * their renderers, the prompt library, the toasts and the side bar's entry menus (the offline
+ * cache holds them all, so this works offline too), then warms the renderers up before the first
+ * reply needs them.
  */
 export function prefetchAfterFirstPaint(): void {
   requestAnimationFrame(() =>
@@ -17,6 +19,7 @@ export function prefetchAfterFirstPaint(): void {
         void loadPromptsView().catch(() => undefined);
         void loadToasts().catch(() => undefined);
         void loadDialogs();
+        prefetchEntryMenus();
         void chatCards
           .load()
           .then(() => import('./components/markdown/warm_up'))

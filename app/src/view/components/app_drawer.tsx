@@ -1,6 +1,4 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import * as Tooltip from '@radix-ui/react-tooltip';
 import {
   Download,
   EllipsisVertical,
@@ -19,9 +17,11 @@ import {
   createContext,
   memo,
   useContext,
+  useEffect,
   useRef,
   useState,
-  type ReactElement,
+  type KeyboardEvent,
+  type MouseEvent,
   type TouchEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -35,7 +35,6 @@ import { hasTouchScreen, isRtlPage, pageBody } from '../../platform/page';
 import { useController, useRx, useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { showUndoToast } from '../../platform/toast';
-import { exportAll, exportAsMarkdown, importChats } from './data_commands';
 import {
   _aboutDialog,
   _contactMeDialog,
@@ -45,10 +44,20 @@ import {
   showRefidDialog,
   showSettingDialog,
 } from './dialog_loaders';
+import { laterModule, useLaterModule, whenIdle } from './load_later';
+import type { EntryMenuItem } from './sider_entry_menu';
 import { SearchResults, SiderSearch } from './sider_search';
+import { tooltipAttribute, useSiderTooltip } from './sider_tooltip';
 import { ThemeChoiceRow } from './theme_choice';
 import '../../components/icon_button.css';
 import './app_drawer.css';
+
+/** Loaded on first use: the menu of an entry, and export and import. */
+const entryMenus = laterModule(() => import('./sider_entry_menu'));
+const dataCommands = laterModule(() => import('./data_commands'));
+
+/** For idle time after the first paint: an entry's menu then opens at the first press. */
+export const prefetchEntryMenus = () => void entryMenus.load();
 
 /** Shown while the login has not told the version yet: a fixed version line. */
 const fallbackVersion = '1.0.1';
@@ -69,21 +78,6 @@ function entryKeyOf(conversation: ConversationModel): number {
   return key;
 }
 
-function EntryTooltip({ text, children }: { text: string; children: ReactElement }) {
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-      {text !== '' && (
-        <Tooltip.Portal>
-          <Tooltip.Content className="sider-tooltip" side="right" sideOffset={8}>
-            {text}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      )}
-    </Tooltip.Root>
-  );
-}
-
 /**
  * Closes the phone drawer after a conversation was picked or created; the desktop side bar
  * has nothing to close.
@@ -96,19 +90,18 @@ const AddChatEntry = memo(function AddChatEntry({ isCurrent }: { isCurrent: bool
   const closeDrawer = useContext(CloseDrawerContext);
   return (
     <li className={isCurrent ? 'sider-entry current' : 'sider-entry'}>
-      <EntryTooltip text={title}>
-        <button
-          type="button"
-          className="sider-entry-button"
-          aria-current={isCurrent ? 'true' : undefined}
-          onClick={() => addChatDialog(closeDrawer)}
-        >
-          <Plus size={18} aria-hidden />
-          <span className="sider-entry-title" dir="auto">
-            {title}
-          </span>
-        </button>
-      </EntryTooltip>
+      <button
+        type="button"
+        className="sider-entry-button"
+        aria-current={isCurrent ? 'true' : undefined}
+        {...{ [tooltipAttribute]: title }}
+        onClick={() => addChatDialog(closeDrawer)}
+      >
+        <Plus size={18} aria-hidden />
+        <span className="sider-entry-title" dir="auto">
+          {title}
+        </span>
+      </button>
     </li>
   );
 });
@@ -125,73 +118,94 @@ const ChatEntry = memo(function ChatEntry({
   const s = S.of();
   const chat = find(ChatController);
   const closeDrawer = useContext(CloseDrawerContext);
-  // A dialog opened from the menu keeps the focus; the menu must not take it back as it closes.
-  const isOpeningDialog = useRef(false);
+  // No menu is mounted until the user first opens this one.
+  const [menu, setMenu] = useState<'never' | 'open' | 'closed'>('never');
+  const [isOpenedByKeyboard, setOpenedByKeyboard] = useState(false);
+  const menus = useLaterModule(entryMenus, menu !== 'never');
 
-  const edit = () => {
-    chat.changeConversation(index);
-    isOpeningDialog.current = true;
-    editChatDialog();
-  };
+  const items: EntryMenuItem[] = [
+    {
+      label: s.edit,
+      opensDialog: true,
+      onSelect: () => {
+        chat.changeConversation(index);
+        editChatDialog();
+      },
+    },
+    {
+      label: s.exportMarkdown,
+      onSelect: () => {
+        const conversation = chat.conversations.at(index);
+        if (conversation) void dataCommands.load().then((c) => c.exportAsMarkdown(conversation));
+      },
+    },
+    {
+      label: s.delete,
+      onSelect: () => {
+        // Saved at once; the entry that followed takes the index. Undo puts it back.
+        const deleted = chat.deleteConversation(index);
+        if (!deleted) return;
+        showUndoToast(s.chatDeleted, s.undo, () => chat.restoreConversation(deleted));
+      },
+    },
+  ];
 
-  const remove = () => {
-    // Saved at once; the entry that followed takes the index. Undo puts it back.
-    const deleted = chat.deleteConversation(index);
-    if (!deleted) return;
-    showUndoToast(s.chatDeleted, s.undo, () => chat.restoreConversation(deleted));
-  };
-
-  const exportMarkdown = () => {
-    const conversation = chat.conversations.at(index);
-    if (conversation) void exportAsMarkdown(conversation);
-  };
+  const trigger = (
+    <button
+      type="button"
+      className="sider-entry-menu"
+      aria-label={`${s.edit}, ${s.delete}`}
+      aria-haspopup="menu"
+      aria-expanded={menu === 'open'}
+      // Until the menu is mounted the button opens it itself, as the menu's own trigger would.
+      {...(menus === null || menu === 'never'
+        ? {
+            onClick: (event: MouseEvent) => {
+              // A click made by Enter or Space has no pointer behind it.
+              setOpenedByKeyboard(event.detail === 0);
+              setMenu('open');
+            },
+            onKeyDown: (event: KeyboardEvent) => {
+              if (event.key !== 'ArrowDown') return;
+              event.preventDefault();
+              setOpenedByKeyboard(true);
+              setMenu('open');
+            },
+          }
+        : {})}
+    >
+      <EllipsisVertical size={18} />
+    </button>
+  );
 
   return (
     <li className={isCurrent ? 'sider-entry current' : 'sider-entry'}>
-      <EntryTooltip text={title}>
-        <button
-          type="button"
-          className="sider-entry-button"
-          aria-current={isCurrent ? 'true' : undefined}
-          onClick={() => {
-            chat.changeConversation(index);
-            closeDrawer();
-          }}
-        >
-          <MessageSquare size={18} aria-hidden />
-          <span className="sider-entry-title" dir="auto">
-            {title}
-          </span>
-        </button>
-      </EntryTooltip>
-      <DropdownMenu.Root>
-        <DropdownMenu.Trigger asChild>
-          <button type="button" className="sider-entry-menu" aria-label={`${s.edit}, ${s.delete}`}>
-            <EllipsisVertical size={18} />
-          </button>
-        </DropdownMenu.Trigger>
-        <DropdownMenu.Portal>
-          <DropdownMenu.Content
-            className="sider-menu"
-            align="end"
-            sideOffset={4}
-            onCloseAutoFocus={(event) => {
-              if (isOpeningDialog.current) event.preventDefault();
-              isOpeningDialog.current = false;
-            }}
-          >
-            <DropdownMenu.Item className="sider-menu-item" onSelect={edit}>
-              {s.edit}
-            </DropdownMenu.Item>
-            <DropdownMenu.Item className="sider-menu-item" onSelect={exportMarkdown}>
-              {s.exportMarkdown}
-            </DropdownMenu.Item>
-            <DropdownMenu.Item className="sider-menu-item" onSelect={remove}>
-              {s.delete}
-            </DropdownMenu.Item>
-          </DropdownMenu.Content>
-        </DropdownMenu.Portal>
-      </DropdownMenu.Root>
+      <button
+        type="button"
+        className="sider-entry-button"
+        aria-current={isCurrent ? 'true' : undefined}
+        {...{ [tooltipAttribute]: title }}
+        onClick={() => {
+          chat.changeConversation(index);
+          closeDrawer();
+        }}
+      >
+        <MessageSquare size={18} aria-hidden />
+        <span className="sider-entry-title" dir="auto">
+          {title}
+        </span>
+      </button>
+      {menus && menu !== 'never' ? (
+        <menus.EntryMenu
+          isOpen={menu === 'open'}
+          setOpen={(isOpen) => setMenu(isOpen ? 'open' : 'closed')}
+          trigger={trigger}
+          items={items}
+          isOpenedByKeyboard={isOpenedByKeyboard}
+        />
+      ) : (
+        trigger
+      )}
     </li>
   );
 });
@@ -265,6 +279,32 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
   );
 }
 
+/** Entries drawn with the first screen: more than a side bar shows at once. */
+const firstEntries = 40;
+
+/** Entries drawn in each idle period after it, few enough for one frame. */
+const laterEntries = 40;
+
+/**
+ * How many of `count` entries to draw: those of the first screen at once, the rest in idle time
+ * after it, a few at a time. A long history then costs the start no more than a short one, and
+ * no task after it is long either.
+ */
+function useGrowingCount(count: number): number {
+  const [drawn, setDrawn] = useState(firstEntries);
+  useEffect(() => {
+    if (drawn >= count) return;
+    let isCancelled = false;
+    whenIdle(() => {
+      if (!isCancelled) setDrawn((value) => value + laterEntries);
+    });
+    return () => {
+      isCancelled = true;
+    };
+  }, [drawn, count]);
+  return Math.min(drawn, count);
+}
+
 /**
  * The conversation entries. Kept mounted, only hidden, while a search shows its results: typing
  * a query then draws neither the entries nor their menus again, however many there are.
@@ -284,20 +324,23 @@ const ConversationList = memo(function ConversationList({ isHidden }: { isHidden
     },
     sameEntries,
   );
+  const drawn = useGrowingCount(entries.length);
   return (
     <ul className="sider-list" hidden={isHidden}>
-      {entries.map(({ conversation, summary, isCurrent }, index) =>
-        summary === newChatKey() ? (
-          <AddChatEntry key={entryKeyOf(conversation)} isCurrent={isCurrent} />
-        ) : (
-          <ChatEntry
-            key={entryKeyOf(conversation)}
-            index={index}
-            title={summary ?? ''}
-            isCurrent={isCurrent}
-          />
-        ),
-      )}
+      {entries
+        .slice(0, drawn)
+        .map(({ conversation, summary, isCurrent }, index) =>
+          summary === newChatKey() ? (
+            <AddChatEntry key={entryKeyOf(conversation)} isCurrent={isCurrent} />
+          ) : (
+            <ChatEntry
+              key={entryKeyOf(conversation)}
+              index={index}
+              title={summary ?? ''}
+              isCurrent={isCurrent}
+            />
+          ),
+        )}
     </ul>
   );
 });
@@ -308,22 +351,30 @@ function SiderBar() {
   const closeDrawer = useContext(CloseDrawerContext);
   const [query, setQuery] = useState('');
   const isSearching = query.trim() !== '';
+  const tooltip = useSiderTooltip();
 
   const cleanChat = () =>
     showConfirmDiaglog(s.clearChat, s.clearChatContent, () => find(ChatController).cleanChat());
 
   return (
-    // Tooltips only name the entry, so they never hold the pointer.
-    <Tooltip.Provider delayDuration={1000} disableHoverableContent>
-      <nav className="sider-bar" aria-label={S.of().conversations}>
+    <>
+      <nav className="sider-bar" aria-label={S.of().conversations} {...tooltip.handlers}>
         <SiderSearch query={query} setQuery={setQuery} />
         {isSearching && <SearchResults query={query} onOpened={closeDrawer} />}
         <ConversationList isHidden={isSearching} />
         <hr className="sider-divider" />
         <ul className="sider-commands">
           <Command icon={Trash2} text={s.clearChat} onClick={cleanChat} />
-          <Command icon={Download} text={s.exportAll} onClick={() => void exportAll()} />
-          <Command icon={Upload} text={s.importChats} onClick={() => void importChats()} />
+          <Command
+            icon={Download}
+            text={s.exportAll}
+            onClick={() => void dataCommands.load().then((c) => c.exportAll())}
+          />
+          <Command
+            icon={Upload}
+            text={s.importChats}
+            onClick={() => void dataCommands.load().then((c) => c.importChats())}
+          />
           <Command icon={Mail} text={s.feedback} onClick={_contactMeDialog} />
           <Command icon={Info} text={s.about} onClick={_aboutDialog} />
           {isSettingsEntryOn && (
@@ -341,7 +392,8 @@ function SiderBar() {
         <ThemeChoiceRow />
         <VersionLine />
       </nav>
-    </Tooltip.Provider>
+      {tooltip.tooltip}
+    </>
   );
 }
 

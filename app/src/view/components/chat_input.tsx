@@ -1,8 +1,9 @@
 import { SendHorizontal, Settings2, Square } from 'lucide-react';
-import { useLayoutEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
+import { activeElement, afterNextPaint, pageBody } from '../../platform/page';
 import { useSelector } from '../../platform/react_bindings';
 import { find } from '../../platform/registry';
 import { editChatDialog } from './dialog_loaders';
@@ -59,7 +60,9 @@ function useGrowingField(
   useLayoutEffect(() => {
     const field = inputRef.current;
     if (!field) return;
-    if (!isMobile) {
+    // Empty, the field is the one line its style gives it; measured, it would cost the first
+    // screen a layout of its own before it is painted.
+    if (!isMobile || text === '') {
       field.style.height = '';
       return;
     }
@@ -70,6 +73,27 @@ function useGrowingField(
     const wanted = Math.min(field.scrollHeight, lineHeight * phoneInputLines + padding);
     field.style.height = `${Math.ceil(wanted)}px`;
   }, [inputRef, text, isMobile]);
+}
+
+/**
+ * Desktops start with the focus in the input, given once the first screen is painted: focused
+ * as the field is mounted, it would hold that paint back for a layout of its own. Phones leave
+ * it alone, or the keyboard would cover half the screen at every start.
+ */
+function useFocusAfterFirstPaint(inputRef: RefObject<HTMLTextAreaElement | null>) {
+  useEffect(() => {
+    if (isPhone) return;
+    let isCancelled = false;
+    afterNextPaint(() => {
+      const field = inputRef.current;
+      // The user may have put the focus somewhere already.
+      if (isCancelled || !field || activeElement() !== pageBody()) return;
+      field.focus({ preventScroll: true });
+    });
+    return () => {
+      isCancelled = true;
+    };
+  }, [inputRef]);
 }
 
 interface ChatInputProps {
@@ -85,6 +109,7 @@ function InputField({ inputRef, text, setText, onSend, isMobile }: ChatInputProp
   const chat = find(ChatController);
   const s = S.of();
   useGrowingField(inputRef, text, isMobile);
+  useFocusAfterFirstPaint(inputRef);
   return (
     <textarea
       ref={inputRef}
@@ -95,7 +120,6 @@ function InputField({ inputRef, text, setText, onSend, isMobile }: ChatInputProp
       rows={1}
       enterKeyHint="enter"
       value={text}
-      autoFocus={!isPhone}
       onChange={(event) => setText(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Escape' && chat.isLoading) {

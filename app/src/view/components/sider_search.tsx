@@ -1,5 +1,5 @@
 import { MessageSquare, Search, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { newChatKey } from '../../config/storage';
 import { ChatController } from '../../controller/chat_controller';
@@ -12,6 +12,9 @@ import {
 import { S } from '../../generated/l10n';
 import { find } from '../../platform/registry';
 import { revealMessage } from './reveal_message';
+
+/** A last slice this short leaves the rest of its frame for drawing the results. */
+const drawWithSliceMs = 3;
 
 /** Results shown at most: enough to pick from, few enough to draw within a frame. */
 const shownResults = 50;
@@ -48,11 +51,18 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
         query,
         (conversation) => conversation.summary === newChatKey(),
       );
+      const draw = () => flushSync(() => setResults({ query, results: job.results }));
       const slice = () => {
         if (isCancelled) return;
-        job.step(performance.now() + searchSliceMs);
-        // Drawn in the same task, so the results reach the next frame rather than the one after.
-        if (job.isDone) flushSync(() => setResults({ query, results: job.results }));
+        if (job.isDone) {
+          draw();
+          return;
+        }
+        const started = performance.now();
+        job.step(started + searchSliceMs);
+        // Drawn in the same task when the last slice was short, so the results reach the next
+        // frame; after a long one, in a task of its own, as the two together outgrow a frame.
+        if (job.isDone && performance.now() - started <= drawWithSliceMs) draw();
         else channel.port2.postMessage(null);
       };
       channel.port1.onmessage = slice;
@@ -71,15 +81,32 @@ function useSearch(query: string): { results: readonly SearchResult[]; query: st
   return results ?? { results: [], query: '' };
 }
 
-function Excerpt({ result }: { result: SearchResult }) {
-  return (
-    <span className="search-excerpt">
-      {excerptOfResult(result).map((part, index) =>
-        part.isMatch ? <mark key={index}>{part.text}</mark> : <span key={index}>{part.text}</span>,
-      )}
-    </span>
-  );
-}
+/**
+ * Drawn again only when its match moves: typing on into a word leaves most excerpts as they
+ * were, and each costs a walk through its text.
+ */
+const Excerpt = memo(
+  function Excerpt({ result }: { result: SearchResult }) {
+    return (
+      <span className="search-excerpt">
+        {excerptOfResult(result).map((part, index) =>
+          part.isMatch ? (
+            <mark key={index}>{part.text}</mark>
+          ) : (
+            <span key={index}>{part.text}</span>
+          ),
+        )}
+      </span>
+    );
+  },
+  (before, after) =>
+    before.result.matchSource === after.result.matchSource &&
+    before.result.matchAt === after.result.matchAt &&
+    before.result.matchLength === after.result.matchLength,
+);
+
+/** One element for every result: an icon drawn once is not drawn again at each keystroke. */
+const resultIcon = <MessageSquare size={16} aria-hidden />;
 
 /** The search field at the top of the side bar; while it holds a query, results replace the list. */
 export function SiderSearch({
@@ -152,7 +179,7 @@ export function SearchResults({ query, onOpened }: { query: string; onOpened?: (
         <li key={index} className="sider-entry search-result">
           <button type="button" className="search-result-button" onClick={() => open(result)}>
             <span className="search-result-head">
-              <MessageSquare size={16} aria-hidden />
+              {resultIcon}
               <span className="sider-entry-title">{result.conversation.summary ?? ''}</span>
               {result.matchCount > 0 && (
                 <span className="search-count">{s.searchMatchesP(String(result.matchCount))}</span>
