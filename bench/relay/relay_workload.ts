@@ -27,10 +27,11 @@ const rampMs = 2_000;
 const memoryRounds = 3;
 
 /**
- * The first line a child prints, parsed: it says where the child listens. What it prints after
- * (the backend's log) goes on to standard error; left unread, a full pipe would stop the child.
+ * The line a child prints to say where it listens: {"port": n}. What else it prints (the
+ * backend's log, a warning before it is ready) goes on to standard error; left unread, a full
+ * pipe would stop the child.
  */
-function firstLine<T>(child: ChildProcess): Promise<T> {
+function readyLine<T extends { port: number }>(child: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
     let text = '';
     let isReady = false;
@@ -41,16 +42,32 @@ function firstLine<T>(child: ChildProcess): Promise<T> {
         return;
       }
       text += chunk;
-      const end = text.indexOf('\n');
-      if (end === -1) return;
-      isReady = true;
-      resolve(JSON.parse(text.slice(0, end)) as T);
-      if (text.length > end + 1) process.stderr.write(text.slice(end + 1));
+      for (let end = text.indexOf('\n'); end !== -1 && !isReady; end = text.indexOf('\n')) {
+        const line = text.slice(0, end);
+        text = text.slice(end + 1);
+        const ready = readyOf<T>(line);
+        if (ready) {
+          isReady = true;
+          resolve(ready);
+        } else {
+          process.stderr.write(`${line}\n`);
+        }
+      }
+      if (isReady && text) process.stderr.write(text);
     });
     child.once('exit', (code) => {
       if (!isReady) reject(new Error(`child exited with ${code} before it was ready`));
     });
   });
+}
+
+function readyOf<T extends { port: number }>(line: string): T | undefined {
+  try {
+    const value = JSON.parse(line) as Partial<T> | null;
+    return typeof value?.port === 'number' ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function memoryOf(backend: ChildProcess): Promise<NodeJS.MemoryUsage> {
@@ -125,7 +142,7 @@ export async function runRelayWorkload({ rounds, log }: RelayOptions): Promise<W
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     children.push(upstream);
-    const { port: upstreamPort } = await firstLine<{ port: number }>(upstream);
+    const { port: upstreamPort } = await readyLine<{ port: number }>(upstream);
     const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
 
     // Every stream comes from one device and one address: the limits are lifted out of the way.
@@ -151,7 +168,7 @@ export async function runRelayWorkload({ rounds, log }: RelayOptions): Promise<W
         },
       );
       children.push(backend);
-      const { port } = await firstLine<{ port: number }>(backend);
+      const { port } = await readyLine<{ port: number }>(backend);
       const url = `http://127.0.0.1:${port}`;
       const login = await fetch(`${url}/api/v1/app/login`, {
         method: 'POST',

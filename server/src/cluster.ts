@@ -177,6 +177,30 @@ export async function startWorker(config: ServerConfig): Promise<FastifyInstance
   return app;
 }
 
+/**
+ * Garbage-collector settings for the workers. Once traffic calms, V8 shrinks a heap with
+ * compacting full collections (its memory reducer) and lowers the point of the next one; the next
+ * burst of requests then arrives while the heap is being grown back, and a worker stops for a
+ * full collection after every megabyte or two, each a pause of every reply it carries and of every
+ * request it is letting in. Without it, a worker keeps the heap of its busiest time (some tens of
+ * MiB), and under the relay benchmark's bursts makes half as many full collections.
+ * Settings the operator gave for the same things (in NODE_OPTIONS or on the command line) win.
+ */
+export const WORKER_V8_FLAGS = ['--no-memory-reducer'] as const;
+
+/** A V8 flag's name, the same for `--no-x`, `--x=1` and `--x_y`. */
+function flagName(flag: string): string {
+  return flag.split('=')[0]!.replaceAll('_', '-').replace(/^--?/, '').replace(/^no-/, '');
+}
+
+/** The workers' Node options: this process's own, and the GC settings it does not set itself. */
+export function workerExecArgv(execArgv: readonly string[], nodeOptions = ''): string[] {
+  const given = new Set(
+    [...execArgv, ...nodeOptions.split(/\s+/)].filter((arg) => arg.startsWith('-')).map(flagName),
+  );
+  return [...execArgv, ...WORKER_V8_FLAGS.filter((flag) => !given.has(flagName(flag)))];
+}
+
 export interface PrimaryOptions {
   /** Called once, when every worker listens, with the port they share. */
   onReady(port: number): void;
@@ -194,6 +218,7 @@ export function startPrimary(config: ServerConfig, { onReady }: PrimaryOptions):
   // Each worker takes new connections from the shared socket itself. Handed out by the primary
   // instead, a connection given to a worker at the moment it dies is held by nobody, for good.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
 
   const table = new CounterTable();
   const aggregator = new AggregatorRegistry();

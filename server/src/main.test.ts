@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { WORKER_V8_FLAGS, workerExecArgv } from './cluster';
 import { closeGracefully } from './main';
 import { chatStream, FakeModelServer, type Step } from '../../test_support/fake_model_server';
 import { backendEnv, CLIENT_KEY, runMain, startTestServer } from '../../test_support/backend';
@@ -142,6 +143,33 @@ function childrenOf(pid: number): number[] {
     .map(Number);
 }
 
+describe('the options workers start with', () => {
+  it.each([
+    { why: 'none given', execArgv: [], nodeOptions: '', added: ['--no-memory-reducer'] },
+    {
+      why: 'the primary keeps its own first',
+      execArgv: ['--import', 'tsx'],
+      nodeOptions: '--max-semi-space-size=4',
+      added: ['--no-memory-reducer'],
+    },
+    {
+      why: 'the reducer asked for in NODE_OPTIONS',
+      execArgv: [],
+      nodeOptions: '--enable-source-maps --memory-reducer',
+      added: [],
+    },
+    { why: 'on the command line', execArgv: ['--memory-reducer'], nodeOptions: '', added: [] },
+    {
+      why: "in V8's underscore spelling",
+      execArgv: ['--no_memory_reducer'],
+      nodeOptions: '',
+      added: [],
+    },
+  ])('add only the collector settings not given ($why)', ({ execArgv, nodeOptions, added }) => {
+    expect(workerExecArgv(execArgv, nodeOptions)).toEqual([...execArgv, ...added]);
+  });
+});
+
 describe('running the server in several processes', () => {
   it('shares the device limits across workers, replaces a dead worker and stops them all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'parlavo-cluster-'));
@@ -202,6 +230,10 @@ describe('running the server in several processes', () => {
       // Both workers die, the held stream with them; new workers serve, and its slot is free.
       const workers = childrenOf(child.pid!);
       expect(workers).toHaveLength(2);
+      for (const pid of workers) {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        expect(args).toEqual(expect.arrayContaining([...WORKER_V8_FLAGS]));
+      }
       for (const pid of workers) process.kill(pid, 'SIGKILL');
       await held.text().catch(() => '');
       let next: Response | undefined;
