@@ -285,7 +285,7 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
 /** Entries drawn with the first screen: more than a side bar shows at once. */
 const firstEntries = 40;
 
-/** Entries drawn in each idle period after it, few enough for one frame. */
+/** Entries drawn in each idle period after it, few enough to keep that task short. */
 const laterEntries = 40;
 
 /**
