@@ -1,5 +1,5 @@
 import { ChatController } from '../controller/chat_controller';
-import { find } from '../platform/registry';
+import { find, isRegistered } from '../platform/registry';
 import { loadToasts } from '../platform/toast';
 import { prefetchSideBarParts } from './components/app_drawer';
 import { loadDialogs } from './components/dialog_loaders';
@@ -44,6 +44,7 @@ const conversationsPerIdlePeriod = 10;
  */
 function readHistoryInIdleTime(): void {
   whenIdle(() => {
+    if (!isRegistered(ChatController)) return;
     void find(ChatController)
       .loadSomeMessages(conversationsPerIdlePeriod)
       .then((hasMore) => {
