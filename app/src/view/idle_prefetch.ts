@@ -1,4 +1,5 @@
 import { ChatController } from '../controller/chat_controller';
+import { afterNextPaint } from '../platform/page';
 import { find, isRegistered } from '../platform/registry';
 import { loadToasts } from '../platform/toast';
 import { prefetchSideBarParts } from './components/app_drawer';
@@ -14,22 +15,19 @@ import { whenIdle } from './components/load_later';
  * up before the first reply needs them.
  */
 export function prefetchAfterFirstPaint(): void {
-  requestAnimationFrame(() =>
-    // A frame callback runs before its paint; the task after it runs once the frame is out.
-    setTimeout(() =>
-      whenIdle(() => {
-        void loadPromptsView().catch(() => undefined);
-        void loadToasts().catch(() => undefined);
-        void loadDialogs();
-        prefetchSideBarParts();
-        void chatCards
-          .load()
-          .then(() => import('./components/markdown/warm_up'))
-          .then((warmUp) => warmUp.warmUpRenderers())
-          .catch(() => undefined);
-        readHistoryInIdleTime();
-      }),
-    ),
+  afterNextPaint(() =>
+    whenIdle(() => {
+      void loadPromptsView().catch(() => undefined);
+      void loadToasts().catch(() => undefined);
+      void loadDialogs();
+      prefetchSideBarParts();
+      void chatCards
+        .load()
+        .then(() => import('./components/markdown/warm_up'))
+        .then((warmUp) => warmUp.warmUpRenderers())
+        .catch(() => undefined);
+      readHistoryInIdleTime();
+    }),
   );
 }
 

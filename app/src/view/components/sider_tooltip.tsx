@@ -1,5 +1,4 @@
 import {
-  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -50,24 +49,23 @@ export function useSiderTooltip() {
   const shownRef = useRef<Shown | null>(null);
   const id = useId();
 
+  // The handlers below are made anew at each drawing; the refs carry what they share.
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
-  const show = useCallback((anchor: HTMLElement) => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
+  const show = (anchor: HTMLElement) => {
+    cancel();
     const next = { anchor, text: anchor.getAttribute(tooltipAttribute) ?? '' };
     shownRef.current = next;
     setShown(next);
-  }, []);
-  const hide = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
+  };
+  const hide = () => {
+    cancel();
     if (shownRef.current) hiddenAt.current = performance.now();
     shownRef.current = null;
     setShown(null);
-  }, []);
+  };
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
