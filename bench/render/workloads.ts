@@ -32,6 +32,22 @@ export interface RenderBench {
 
 const settleMs = 400;
 
+/**
+ * Runs `run` in a browser started for it alone. A browser that has shown other pages carries
+ * what they left (processes, memory, the compositor's state) into the next page it times: after
+ * the streaming arms, the peers' pages among them, the app's cold start at 4× took some
+ * hundreds of milliseconds longer than in a new browser, so one arm's figures depended on the
+ * arms before it.
+ */
+async function inFreshBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    return await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Runs `arms` in `rounds` rounds, each round in another order, so no arm always goes first. */
 async function interleave<T>(
   rounds: number,
@@ -139,37 +155,54 @@ export async function streamingWorkload(
   const results = await interleave(bench.rounds, [...byName.keys()], async (name, round) => {
     bench.log(`  workload 1, round ${round + 1}: ${name}`);
     const arm = byName.get(name)!;
-    if (arm.page === 'parlavo') {
-      return runParlavoStream({
-        browser: bench.browser,
-        baseUrl: bench.appUrl,
-        instrumentation: bench.instrumentation,
-        reply: 'reply_20k',
-        text: bench.texts.reply20k,
-        pieces: bench.pieces20k,
-        history: arm.history ? bench.conversation1000 : [],
-        cpuThrottle: arm.cpuThrottle,
-        isWarmedUp: arm.isWarmedUp,
-        settleMs,
-        isRenderChecked: !arm.cpuThrottle && !arm.history,
-        traceFile: bench.traceDir && join(bench.traceDir, `${name}-${round + 1}.json`),
-      });
-    }
-    return runPeerStream({
-      browser: bench.browser,
-      appUrl: bench.appUrl,
-      clientKey: bench.clientKey,
+    return inFreshBrowser((browser) => streamRun(bench, arm, name, round, browser));
+  });
+  return rowsOfStreaming(arms, results);
+}
+
+function streamRun(
+  bench: RenderBench,
+  arm: StreamArm,
+  name: string,
+  round: number,
+  browser: Browser,
+): Promise<StreamRun> {
+  if (arm.page === 'parlavo') {
+    return runParlavoStream({
+      browser,
+      baseUrl: bench.appUrl,
       instrumentation: bench.instrumentation,
-      arm: arm.page,
       reply: 'reply_20k',
       text: bench.texts.reply20k,
       pieces: bench.pieces20k,
-      warmUpText: arm.isWarmedUp ? bench.texts.warmUp : null,
-      settleMs,
+      history: arm.history ? bench.conversation1000 : [],
       cpuThrottle: arm.cpuThrottle,
+      isWarmedUp: arm.isWarmedUp,
+      settleMs,
+      isRenderChecked: !arm.cpuThrottle && !arm.history,
       traceFile: bench.traceDir && join(bench.traceDir, `${name}-${round + 1}.json`),
     });
+  }
+  return runPeerStream({
+    browser,
+    appUrl: bench.appUrl,
+    clientKey: bench.clientKey,
+    instrumentation: bench.instrumentation,
+    arm: arm.page,
+    reply: 'reply_20k',
+    text: bench.texts.reply20k,
+    pieces: bench.pieces20k,
+    warmUpText: arm.isWarmedUp ? bench.texts.warmUp : null,
+    settleMs,
+    cpuThrottle: arm.cpuThrottle,
+    traceFile: bench.traceDir && join(bench.traceDir, `${name}-${round + 1}.json`),
   });
+}
+
+function rowsOfStreaming(
+  arms: readonly StreamArm[],
+  results: Map<string, StreamRun[]>,
+): WorkloadResult & { runs: Map<string, StreamRun[]> } {
   const runsOf = (name: string) => results.get(name) ?? [];
   const label = 'Streaming, 20,000 characters in 2,000 pieces';
   const rows: ResultRow[] = [];
@@ -346,15 +379,9 @@ export async function coldLoadWorkload(
   const byName = new Map(coldLoadConditions.map((condition) => [condition.name, condition]));
   const results = await interleave(bench.rounds, [...byName.keys()], async (name, round) => {
     bench.log(`  cold load, round ${round + 1}: ${name}`);
-    // A browser of its own for every visit: one that has run the streaming workloads carries
-    // their state (processes, memory) into the start it times, by some hundreds of milliseconds
-    // at 4×, and a first visit has none of that.
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    try {
-      return await runColdLoad(browser, bench.appUrl, bench.instrumentation, byName.get(name)!);
-    } finally {
-      await browser.close();
-    }
+    return inFreshBrowser((browser) =>
+      runColdLoad(browser, bench.appUrl, bench.instrumentation, byName.get(name)!),
+    );
   });
   return { rows: coldLoadRows(firstPaintScript(appDir), results), failures: [] };
 }
