@@ -64,6 +64,8 @@ export function registerRelay(
   const upstreamClient = new UpstreamClient(config);
   const pump = new ReplyPump(config, metrics, (request) => admission.release(request));
   app.addHook('onClose', async () => upstreamClient.close());
+  /** For each request on its way, what says it was sent upstream (or will not be). */
+  const expectedBy = new WeakMap<FastifyRequest, () => void>();
 
   app.decorateRequest('deviceRefid', '');
 
@@ -72,7 +74,15 @@ export function registerRelay(
     {
       bodyLimit: CHAT_BODY_LIMIT,
       schema: { body: chatRequestSchema },
-      onRequest: (request, reply) => admission.admit(request, reply),
+      onRequest: async (request, reply) => {
+        await admission.admit(request, reply);
+        // Only a caller who may ask has a connection opened for it, and nothing is sent on it
+        // before its limits let it in.
+        if (!config.upstreamUrl || reply.raw.destroyed) return;
+        const sent = upstreamClient.expect(config.upstreamUrl);
+        expectedBy.set(request, sent);
+        reply.raw.once('close', sent);
+      },
       preHandler: (request, reply) => admission.applyLimits(request, reply),
       onResponse: async (_request, reply) => {
         if (reply.statusCode !== 200) metrics.outcome(`error_${reply.statusCode}`);
@@ -118,6 +128,7 @@ export function registerRelay(
     });
 
     let upstream: IncomingMessage;
+    expectedBy.get(request)?.();
     try {
       upstream = await upstreamClient.open(upstreamUrl, request.body, abort.signal);
     } catch (error) {
