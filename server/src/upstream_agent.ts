@@ -7,6 +7,12 @@ import {
 import { isIP, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+/**
+ * The most connections opened ahead and not yet taken, per origin: enough for a burst of new
+ * requests, and a bound on what callers who are then refused can make the relay open.
+ */
+export const MAX_SPARE_CONNECTIONS = 16;
+
 /** A connection opened before the request that will use it. */
 interface Spare {
   /** The agent's name for the origin it leads to (`getName`). */
@@ -31,7 +37,9 @@ class Spares {
 
   count(name: string): number {
     let count = 0;
-    for (const spare of this.#spares) if (spare.name === name) count += 1;
+    for (const spare of this.#spares) {
+      if (spare.name === name && !spare.socket.destroyed) count += 1;
+    }
     return count;
   }
 
@@ -95,8 +103,8 @@ function originOptions(url: URL, defaultPort: number): RequestOptions {
 
 export interface PreconnectingAgent {
   /**
-   * Opens a connection to `url`'s origin now unless `waiting` requests will find one ready: a
-   * free kept connection or one opened ahead already.
+   * Opens a connection to `url`'s origin now unless `waiting` requests will find one ready (a
+   * free kept connection or one opened ahead already), or enough are opened ahead already.
    */
   preconnect(url: URL, waiting: number): void;
   destroy(): void;
@@ -128,8 +136,9 @@ class ConnectionsAhead {
     // The agent's own options go over the request's, as Node's agent merges them.
     const options = { ...originOptions(url, this.#defaultPort), ...this.#options };
     const name = this.#agent.getName(options);
-    const ready = (this.#agent.freeSockets[name]?.length ?? 0) + this.#spares.count(name);
-    if (ready >= waiting) return;
+    const spares = this.#spares.count(name);
+    const ready = (this.#agent.freeSockets[name]?.length ?? 0) + spares;
+    if (ready >= waiting || spares >= MAX_SPARE_CONNECTIONS) return;
     // As Node's agent opens its own: no Nagle delay, and keep-alive probes when kept.
     const connect: RequestOptions & { noDelay: boolean; keepAliveInitialDelay: number } = {
       ...options,
