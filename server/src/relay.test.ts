@@ -608,6 +608,19 @@ describe('relay scrubbing of the operator key', () => {
 });
 
 describe('relay clients that take their time', () => {
+  it('holds the upstream back while a client is behind, and hands on the whole reply once it reads', async () => {
+    const piece = 'x'.repeat(16 * 1024);
+    // Far more than the sockets' buffers hold: the relay has to wait for the reader, and go on.
+    const relay = await startRelay([streamedReply(Array<string>(512).fill(piece))]);
+
+    const response = await chat(relay);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const text = await response.text();
+
+    expect(text.split(piece)).toHaveLength(513);
+    expect(text.trimEnd().endsWith('data: [DONE]')).toBe(true);
+  });
+
   it('cuts a client that stops reading, and aborts its upstream request', async () => {
     // An upstream that sends as fast as it is read, for ever.
     let upstreamClosed: () => void = () => {};

@@ -1,4 +1,3 @@
-import { PassThrough } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChatAdmission } from './chat_admission';
@@ -16,7 +15,7 @@ import {
   ShuttingDown,
   UpstreamSilent,
 } from './relay_errors';
-import { ReplyPump } from './reply_pump';
+import { ReplyBody, ReplyPump } from './reply_pump';
 import { decodedBody, readLimited, silenceTimer, UpstreamClient } from './upstream_call';
 
 export const CHAT_BODY_LIMIT = 1024 * 1024;
@@ -157,7 +156,7 @@ export function registerRelay(
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no');
-    const out = new PassThrough();
+    const out = new ReplyBody();
     // Fastify destroys the stream when the client leaves; a late write must not throw then.
     out.on('error', () => undefined);
     const contentType = String(upstream.headers['content-type'] ?? '').toLowerCase();
