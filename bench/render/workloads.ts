@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../e2e/fixtures/chromium';
 import type { StoredMessageFixture } from '../fixtures/build_fixtures';
 import { formatNumber, formatSummary, median, summarize } from '../lib/stats';
 import { ratioText, verdict, type ResultRow } from '../lib/table';
@@ -345,7 +346,15 @@ export async function coldLoadWorkload(
   const byName = new Map(coldLoadConditions.map((condition) => [condition.name, condition]));
   const results = await interleave(bench.rounds, [...byName.keys()], async (name, round) => {
     bench.log(`  cold load, round ${round + 1}: ${name}`);
-    return runColdLoad(bench.browser, bench.appUrl, bench.instrumentation, byName.get(name)!);
+    // A browser of its own for every visit: one that has run the streaming workloads carries
+    // their state (processes, memory) into the start it times, by some hundreds of milliseconds
+    // at 4×, and a first visit has none of that.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    try {
+      return await runColdLoad(browser, bench.appUrl, bench.instrumentation, byName.get(name)!);
+    } finally {
+      await browser.close();
+    }
   });
   return { rows: coldLoadRows(firstPaintScript(appDir), results), failures: [] };
 }
