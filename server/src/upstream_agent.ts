@@ -104,7 +104,7 @@ function originOptions(url: URL, defaultPort: number): RequestOptions {
 export interface PreconnectingAgent {
   /**
    * Opens a connection to `url`'s origin now unless `waiting` requests will find one ready (a
-   * free kept connection or one opened ahead already), or enough are opened ahead already.
+   * free kept connection or one opened ahead), or the most it opens ahead are open.
    */
   preconnect(url: URL, waiting: number): void;
   destroy(): void;
@@ -129,6 +129,7 @@ class ConnectionsAhead {
     this.#options = options;
     this.#defaultPort = defaultPort;
     this.#connect = connect;
+    // Given up after the agent's idle time, or five seconds for an agent without one.
     this.#spares = new Spares(options.timeout ?? 5_000);
   }
 
