@@ -189,7 +189,9 @@ export class FakeModelServer {
   readonly #waiters: { count: number; resolve: (seen: SeenRequest[]) => void }[] = [];
   readonly #nextWaiters: ((request: SeenRequest) => void)[] = [];
   readonly #open = new Set<ServerResponse>();
+  readonly #connectionWaiters: { count: number; resolve: () => void }[] = [];
   #count = 0;
+  #connections = 0;
 
   private constructor(server: Server, url: string, script: Script, isRecording: boolean) {
     this.#server = server;
@@ -197,6 +199,24 @@ export class FakeModelServer {
     this.#isRecording = isRecording;
     if (typeof script === 'function') this.#pick = script;
     else this.#answers.push(...script);
+    server.on('connection', () => {
+      this.#connections += 1;
+      for (const waiter of this.#connectionWaiters.filter((w) => this.#connections >= w.count)) {
+        this.#connectionWaiters.splice(this.#connectionWaiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    });
+  }
+
+  /** The connections accepted so far, whether or not a request came on them. */
+  get connections(): number {
+    return this.#connections;
+  }
+
+  /** Settles once `count` connections have been accepted. */
+  waitForConnections(count: number): Promise<void> {
+    if (this.#connections >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#connectionWaiters.push({ count, resolve }));
   }
 
   /**

@@ -246,6 +246,74 @@ describe('relay connections to the upstream', () => {
   });
 });
 
+describe('relay connections opened ahead', () => {
+  it('connects upstream while the body is on its way, and sends the request on that connection', async () => {
+    const relay = await startRelay([streamedReply(['ahead'])]);
+    const body = JSON.stringify(chatBody);
+    const socket = connect(Number(new URL(relay.base).port), '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8').on('data', (text: string) => (answer += text));
+    try {
+      socket.write(
+        'POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+          `Authorization: Bearer ${CLIENT_KEY}\r\nOpenAI-Organization: ${relay.organization}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      await relay.upstream.waitForConnections(1);
+      expect(relay.upstream.requests).toEqual([]);
+
+      socket.write(body);
+      await once(socket, 'close');
+    } finally {
+      socket.destroy();
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('ahead');
+    expect(relay.upstream.requests).toHaveLength(1);
+    expect(relay.upstream.connections).toBe(1);
+  });
+
+  it('sends nothing for a request that is refused, and keeps its connection for the next', async () => {
+    const release = new Gate();
+    const relay = await startRelay(
+      [{ body: ['data: {}\n\n', release, ...chatStream([])] }, streamedReply(['next'])],
+      { streamsPerDevice: 1 },
+    );
+    const first = await chat(relay);
+    const { reader } = await readFirstChunk(first);
+
+    const refusals = [
+      await chat(relay),
+      await chat(relay, { body: JSON.stringify({ ...chatBody, messages: 'none' }) }),
+    ];
+    expect(refusals.map((response) => response.status)).toEqual([429, 400]);
+    await Promise.all(refusals.map(drain));
+    expect(relay.upstream.requests).toHaveLength(1);
+    // The first reply's, and one opened while the refused ones were on their way.
+    expect(relay.upstream.connections).toBe(2);
+
+    release.open();
+    await readRest(reader);
+    expect(await (await chat(relay)).text()).toContain('next');
+    expect(relay.upstream.requests).toHaveLength(2);
+    expect(relay.upstream.connections).toBe(2);
+  });
+
+  it('opens no connection for a caller who may not ask', async () => {
+    const relay = await startRelay([streamedReply(['never'])]);
+
+    const responses = [
+      await chat(relay, { key: null }),
+      await chat(relay, { key: `${CLIENT_KEY}x` }),
+      await chat(relay, { organization: '0123456789abcdef_7_device-1}' }),
+    ];
+
+    expect(responses.map((response) => response.status)).toEqual([401, 401, 403]);
+    await Promise.all(responses.map(drain));
+    expect(relay.upstream.connections).toBe(0);
+  });
+});
+
 describe('relay refusals', () => {
   const tooLarge = JSON.stringify({
     ...chatBody,
@@ -540,6 +608,19 @@ describe('relay scrubbing of the operator key', () => {
 });
 
 describe('relay clients that take their time', () => {
+  it('holds the upstream back while a client is behind, and hands on the whole reply once it reads', async () => {
+    const piece = 'x'.repeat(16 * 1024);
+    // Far more than the sockets' buffers hold: the relay has to wait for the reader, and go on.
+    const relay = await startRelay([streamedReply(Array<string>(512).fill(piece))]);
+
+    const response = await chat(relay);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const text = await response.text();
+
+    expect(text.split(piece)).toHaveLength(513);
+    expect(text.trimEnd().endsWith('data: [DONE]')).toBe(true);
+  });
+
   it('cuts a client that stops reading, and aborts its upstream request', async () => {
     // An upstream that sends as fast as it is read, for ever.
     let upstreamClosed: () => void = () => {};

@@ -1,4 +1,3 @@
-import { PassThrough } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ChatAdmission } from './chat_admission';
@@ -16,7 +15,7 @@ import {
   ShuttingDown,
   UpstreamSilent,
 } from './relay_errors';
-import { ReplyPump } from './reply_pump';
+import { ReplyBody, ReplyPump } from './reply_pump';
 import { decodedBody, readLimited, silenceTimer, UpstreamClient } from './upstream_call';
 
 export const CHAT_BODY_LIMIT = 1024 * 1024;
@@ -64,6 +63,8 @@ export function registerRelay(
   const upstreamClient = new UpstreamClient(config);
   const pump = new ReplyPump(config, metrics, (request) => admission.release(request));
   app.addHook('onClose', async () => upstreamClient.close());
+  /** For each request on its way, what says it was sent upstream (or will not be). */
+  const expectedBy = new WeakMap<FastifyRequest, () => void>();
 
   app.decorateRequest('deviceRefid', '');
 
@@ -72,7 +73,15 @@ export function registerRelay(
     {
       bodyLimit: CHAT_BODY_LIMIT,
       schema: { body: chatRequestSchema },
-      onRequest: (request, reply) => admission.admit(request, reply),
+      onRequest: async (request, reply) => {
+        await admission.admit(request, reply);
+        // Only a caller who may ask has a connection opened for it, and nothing is sent on it
+        // before its limits let it in.
+        if (!config.upstreamUrl || reply.raw.destroyed) return;
+        const sent = upstreamClient.expect(config.upstreamUrl);
+        expectedBy.set(request, sent);
+        reply.raw.once('close', sent);
+      },
       preHandler: (request, reply) => admission.applyLimits(request, reply),
       onResponse: async (_request, reply) => {
         if (reply.statusCode !== 200) metrics.outcome(`error_${reply.statusCode}`);
@@ -118,6 +127,7 @@ export function registerRelay(
     });
 
     let upstream: IncomingMessage;
+    expectedBy.get(request)?.();
     try {
       upstream = await upstreamClient.open(upstreamUrl, request.body, abort.signal);
     } catch (error) {
@@ -146,7 +156,7 @@ export function registerRelay(
       .header('content-type', 'text/event-stream; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('x-accel-buffering', 'no');
-    const out = new PassThrough();
+    const out = new ReplyBody();
     // Fastify destroys the stream when the client leaves; a late write must not throw then.
     out.on('error', () => undefined);
     const contentType = String(upstream.headers['content-type'] ?? '').toLowerCase();

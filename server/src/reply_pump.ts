@@ -1,4 +1,4 @@
-import { finished, type PassThrough, type Readable } from 'node:stream';
+import { finished, Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { RelayMetrics } from './metrics';
@@ -17,6 +17,34 @@ import type { Silence } from './upstream_call';
 
 /** The largest non-streamed answer the relay turns into a stream. */
 const WHOLE_ANSWER_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * The body of a reply as the response reads it. Bytes are pushed straight to that reader, with no
+ * writable side to pass through first: with a thousand replies streaming, that hop is a good part
+ * of the work per piece. `write` answers false once the client is behind; 'drain' then says when
+ * it wants more.
+ */
+export class ReplyBody extends Readable {
+  #isBehind = false;
+
+  write(bytes: Buffer | string): boolean {
+    const isWanted = this.push(bytes);
+    if (!isWanted) this.#isBehind = true;
+    return isWanted;
+  }
+
+  /** Ends the body, after `tail` if given. */
+  end(tail?: string): void {
+    if (tail !== undefined) this.push(tail);
+    this.push(null);
+  }
+
+  override _read(): void {
+    if (!this.#isBehind) return;
+    this.#isBehind = false;
+    this.emit('drain');
+  }
+}
 
 /**
  * Carries an upstream's answer to the client as the event stream the client reads, with the
@@ -44,7 +72,7 @@ export class ReplyPump {
     request: FastifyRequest,
     reply: FastifyReply,
     source: Readable,
-    out: PassThrough,
+    out: ReplyBody,
     abort: AbortController,
     silence: Silence,
   ): void {
@@ -122,7 +150,7 @@ export class ReplyPump {
   whole(
     request: FastifyRequest,
     source: Readable,
-    out: PassThrough,
+    out: ReplyBody,
     signal: AbortSignal,
     silence: Silence,
   ): void {

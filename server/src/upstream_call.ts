@@ -1,10 +1,11 @@
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { CHAT_PATH, chatRequest, type ChatRequest } from '../../contract/wire';
 import type { ServerConfig } from './config';
 import { upstreamModelFor } from './models';
+import { PreconnectingHttpAgent, PreconnectingHttpsAgent } from './upstream_agent';
 
 /**
  * Idle upstream connections are closed after this long, or a second before the upstream's own
@@ -80,15 +81,38 @@ export async function readLimited(body: Readable, touch: () => void): Promise<st
  * between replies, as fetch kept them. Node's own HTTP client streams the answer through without
  * the promise and copy per piece that web streams cost, which with a thousand replies at once is
  * most of the relay's work.
+ *
+ * A request on its way (its body still coming, its limits being checked) has a connection
+ * opened for it meanwhile when no kept one is free, so it is not sent to wait for one. Nothing
+ * goes upstream before the request is let in; a connection it then does not use is kept for the
+ * next, and closed after the idle time like any kept connection.
  */
 export class UpstreamClient {
   readonly #config: ServerConfig;
   // Node's agent shortens `timeout` to the upstream's announced idle time, never lengthens it.
-  readonly #http = new HttpAgent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS });
-  readonly #https = new HttpsAgent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS });
+  readonly #http = new PreconnectingHttpAgent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS });
+  readonly #https = new PreconnectingHttpsAgent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS });
+  /** Requests announced by `expect` and not yet sent or given up. */
+  #expected = 0;
 
   constructor(config: ServerConfig) {
     this.#config = config;
+  }
+
+  /**
+   * Says a request to `upstreamUrl` will probably follow; the returned function says it was sent
+   * or will not be (calling it again does nothing).
+   */
+  expect(upstreamUrl: string): () => void {
+    const url = new URL(`${upstreamUrl}${CHAT_PATH}`);
+    this.#expected += 1;
+    (url.protocol === 'https:' ? this.#https : this.#http).preconnect(url, this.#expected);
+    let isDone = false;
+    return () => {
+      if (isDone) return;
+      isDone = true;
+      this.#expected -= 1;
+    };
   }
 
   /** Sends the request on; settles with the answer's head, its body still to be read. */
