@@ -67,7 +67,15 @@ describe('following the end of the conversation', () => {
   });
 
   it('follows a last change drawn after the last round, unless the user scrolled away', async () => {
-    for (const hasScrolledAway of [false, true]) {
+    // Where the view is moved before the check (null: left alone), and where it ends: moved up
+    // by the user, it stays; moved down by the browser's scroll anchoring (cards above grew by
+    // 300 px), it still follows the end.
+    const cases: [number | null, number][] = [
+      [null, 1540],
+      [800, 800],
+      [1800, 1840],
+    ];
+    for (const [movedTo, end] of cases) {
       const view = fakeView(2000);
       const { time, result } = follow(view);
       result.current.scrollDown();
@@ -75,11 +83,11 @@ describe('following the end of the conversation', () => {
       await animation();
       expect(view.scrollTop).toBeCloseTo(1500, 0);
       // The reply's end (its buttons) is drawn a frame later.
-      view.scrollHeight = 2040;
-      if (hasScrolledAway) view.scrollTop = 800;
+      view.scrollHeight = movedTo === 1800 ? 2340 : 2040;
+      if (movedTo !== null) view.scrollTop = movedTo;
       time.advance(300);
       await animation();
-      expect(view.scrollTop).toBeCloseTo(hasScrolledAway ? 800 : 1540, 0);
+      expect(view.scrollTop).toBeCloseTo(end, 0);
     }
   });
 

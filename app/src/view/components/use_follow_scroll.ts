@@ -47,10 +47,14 @@ export function useFollowScroll(
             later(300, () => {
               const view = scrollRef.current;
               if (!view || isScrollPending.current) return;
-              if (Math.abs(view.scrollTop - placed) > 1) return;
+              // Moved up, the view was scrolled away from the end by the user. Moved down, it
+              // was moved by the browser, which keeps what is on screen in place when cards
+              // above it grow (scroll anchoring): it still follows the end.
+              const at = view.scrollTop;
+              if (at < placed - 1) return;
               const end = maxScrollExtent(view);
-              if (end > placed + 1) animateScrollTo(view, end);
-              if (checksLeft > 1) followLate(Math.max(end, placed), checksLeft - 1);
+              if (end > at + 1) animateScrollTo(view, end);
+              if (checksLeft > 1) followLate(Math.max(end, at), checksLeft - 1);
             });
           followLate(target, 3);
           return;
