@@ -160,6 +160,7 @@ export async function streamingWorkload(
   return rowsOfStreaming(arms, results);
 }
 
+/** One streamed reply of one arm, in `browser`. */
 function streamRun(
   bench: RenderBench,
   arm: StreamArm,
@@ -199,6 +200,7 @@ function streamRun(
   });
 }
 
+/** The table rows of workload 1: each arm against its floor, and the app's against the goals. */
 function rowsOfStreaming(
   arms: readonly StreamArm[],
   results: Map<string, StreamRun[]>,
