@@ -43,6 +43,17 @@ const sampleCode = [
   'const x = { a: 1, b: "two" }; // c-like',
 ];
 
+/**
+ * `text` in the engine's two-byte form. A string is kept in one of two forms, one byte a
+ * character while every character fits, two bytes otherwise, and patterns are compiled for each
+ * form apart: what the user types comes from the page in the two-byte form, as does a reply with
+ * a single character beyond Latin-1, so samples in the one-byte form alone leave that work to
+ * the first send and the first reply.
+ */
+function asTwoByte(text: string): string {
+  return `${text}\u2014`.slice(0, -1);
+}
+
 /** Runs `steps` one per idle period, so none of them makes a long task of its own. */
 function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
   return new Promise((resolve) => {
@@ -135,17 +146,33 @@ function sampleCards(): ReactElement | null {
  */
 export async function warmUpRenderers(): Promise<void> {
   await Promise.all([loadMathTypesetter(), loadCodeHighlighter()]);
+  // The address search's patterns are compiled at its first use and again, to machine code, at
+  // a later one, for each form of string.
+  const addressSamples = [sampleUserText, asTwoByte(sampleUserText)].flatMap((text) =>
+    Array.from({ length: 3 }, () => () => markdownIt.linkify.match(text)),
+  );
   await inIdleSteps([
     () => new BlockSplitter().split(sampleMarkdown),
-    () => markdownIt.linkify.match(sampleUserText),
-    ...sampleFormulas.map((formula) => () => void typesetMath(formula)),
+    () => new BlockSplitter().split(asTwoByte(sampleMarkdown)),
+    ...addressSamples,
+    // Formulas and code lines are kept once drawn, whatever their form: the two-byte samples
+    // end in a space, so that they are typeset and highlighted too.
+    ...sampleFormulas.flatMap((formula) => [
+      () => void typesetMath(formula),
+      () => void typesetMath(asTwoByte(`${formula} `)),
+    ]),
     () => sampleCode.forEach(highlightLine),
+    () => sampleCode.forEach((line) => highlightLine(asTwoByte(`${line} `))),
   ]);
   if (!hasPage()) return;
   // The reply alone first, which loads the fonts; then a whole exchange of cards, in one task.
   const samples: [ReactElement | null, boolean][] = [
     [
-      createElement(MarkdownView, { text: sampleMarkdown, isDark: true, onCopyCode: () => {} }),
+      createElement(MarkdownView, {
+        text: asTwoByte(sampleMarkdown),
+        isDark: true,
+        onCopyCode: () => {},
+      }),
       true,
     ],
     [sampleCards(), false],
