@@ -34,10 +34,8 @@ const settleMs = 400;
 
 /**
  * Runs `run` in a browser started for it alone. A browser that has shown other pages carries
- * what they left (processes, memory, the compositor's state) into the next page it times: after
- * the streaming arms, the peers' pages among them, the app's cold start at 4× took some
- * hundreds of milliseconds longer than in a new browser, so one arm's figures depended on the
- * arms before it.
+ * what they left (processes, memory, the compositor's state) into the next page it times, so
+ * one arm's figures could depend on the arms that ran before it; a first visit has none of that.
  */
 async function inFreshBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
