@@ -163,61 +163,50 @@ class ConnectionsAhead {
   }
 }
 
+// A class mixin's constructor must take `any[]`: that is how the language types them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AgentClass = new (...args: any[]) => HttpAgent;
+
 /**
- * Keep-alive agents that can open a connection ahead of the request that will use it: the
- * request is then written on a socket that is ready (or nearly), instead of waiting for a
- * connection after it was sent.
+ * `Base` (Node's HTTP or HTTPS agent), able to open a connection ahead of the request that will
+ * use it: the request is then written on a socket that is ready (or nearly), instead of waiting
+ * for a connection after it was sent.
  */
-export class PreconnectingHttpAgent extends HttpAgent implements PreconnectingAgent {
-  readonly #ahead: ConnectionsAhead;
+function preconnecting<Base extends AgentClass>(Base: Base, defaultPort: number) {
+  return class extends Base implements PreconnectingAgent {
+    readonly #ahead: ConnectionsAhead;
 
-  constructor(options: AgentOptions) {
-    super(options);
-    this.#ahead = new ConnectionsAhead(this, options, 80, (connect) =>
-      super.createConnection(connect),
-    );
-  }
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    constructor(...args: any[]) {
+      super(...args);
+      const options = (args[0] ?? {}) as AgentOptions;
+      this.#ahead = new ConnectionsAhead(this, options, defaultPort, (connect) =>
+        super.createConnection(connect),
+      );
+    }
 
-  preconnect(url: URL, waiting: number): void {
-    this.#ahead.open(url, waiting);
-  }
+    preconnect(url: URL, waiting: number): void {
+      this.#ahead.open(url, waiting);
+    }
 
-  override createConnection(
-    options: ClientRequestArgs,
-    callback?: (error: Error | null, stream: Duplex) => void,
-  ): Duplex | null | undefined {
-    return this.#ahead.take(options) ?? super.createConnection(options, callback);
-  }
+    override createConnection(
+      options: ClientRequestArgs,
+      callback?: (error: Error | null, stream: Duplex) => void,
+    ): Duplex | null | undefined {
+      return this.#ahead.take(options) ?? super.createConnection(options, callback);
+    }
 
-  override destroy(): void {
-    this.#ahead.destroy();
-    super.destroy();
-  }
+    override destroy(): void {
+      this.#ahead.destroy();
+      super.destroy();
+    }
+  };
 }
 
-export class PreconnectingHttpsAgent extends HttpsAgent implements PreconnectingAgent {
-  readonly #ahead: ConnectionsAhead;
-
-  constructor(options: HttpsAgentOptions) {
-    super(options);
-    this.#ahead = new ConnectionsAhead(this, options, 443, (connect) =>
-      super.createConnection(connect),
-    );
-  }
-
-  preconnect(url: URL, waiting: number): void {
-    this.#ahead.open(url, waiting);
-  }
-
-  override createConnection(
-    options: RequestOptions,
-    callback?: (error: Error | null, stream: Duplex) => void,
-  ): Duplex | null | undefined {
-    return this.#ahead.take(options) ?? super.createConnection(options, callback);
-  }
-
-  override destroy(): void {
-    this.#ahead.destroy();
-    super.destroy();
-  }
-}
+/** Keep-alive agents that can open a connection ahead of its request (see `preconnecting`). */
+export type PreconnectingHttpAgent = HttpAgent & PreconnectingAgent;
+export const PreconnectingHttpAgent: new (options: AgentOptions) => PreconnectingHttpAgent =
+  preconnecting(HttpAgent, 80);
+export const PreconnectingHttpsAgent: new (
+  options: HttpsAgentOptions,
+) => HttpsAgent & PreconnectingAgent = preconnecting(HttpsAgent, 443);
