@@ -8,6 +8,22 @@ test('the main screen comes up on the dark page background', async ({ page }) =>
   expect(background).toBe('rgb(52, 53, 65)');
 });
 
+test('a slow start shows the logo on the dark page until the app takes its place', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('.launch svg')).toBeVisible();
+  release();
+  await expect(page.getByRole('main')).toBeVisible();
+  await expect(page.locator('.launch')).toHaveCount(0);
+});
+
 test.describe('language of the page', () => {
   for (const [preference, lang] of [
     ['de-DE', 'de'],
