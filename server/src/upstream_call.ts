@@ -94,6 +94,8 @@ export class UpstreamClient {
   readonly #https = new PreconnectingHttpsAgent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS });
   /** Requests announced by `expect` and not yet sent or given up. */
   #expected = 0;
+  /** The chat address last asked for, parsed: the configured upstream, the same every time. */
+  #target: { readonly upstreamUrl: string; readonly url: URL } | undefined;
 
   constructor(config: ServerConfig) {
     this.#config = config;
@@ -104,9 +106,9 @@ export class UpstreamClient {
    * or will not be (calling it again does nothing).
    */
   expect(upstreamUrl: string): () => void {
-    const url = new URL(`${upstreamUrl}${CHAT_PATH}`);
+    const url = this.#chatUrl(upstreamUrl);
     this.#expected += 1;
-    (url.protocol === 'https:' ? this.#https : this.#http).preconnect(url, this.#expected);
+    this.#agentFor(url).preconnect(url, this.#expected);
     let isDone = false;
     return () => {
       if (isDone) return;
@@ -132,18 +134,28 @@ export class UpstreamClient {
 
     // Node's client never follows a redirect, which could carry the operator's key to a host
     // nobody configured.
-    const url = new URL(`${upstreamUrl}${CHAT_PATH}`);
-    const isHttps = url.protocol === 'https:';
-    const send = isHttps ? httpsRequest : httpRequest;
+    const url = this.#chatUrl(upstreamUrl);
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     return new Promise((resolve, reject) => {
       const call = send(
         url,
-        { method: 'POST', headers, agent: isHttps ? this.#https : this.#http, signal },
+        { method: 'POST', headers, agent: this.#agentFor(url), signal },
         resolve,
       );
       call.on('error', reject);
       call.end(payload);
     });
+  }
+
+  #chatUrl(upstreamUrl: string): URL {
+    if (this.#target?.upstreamUrl !== upstreamUrl) {
+      this.#target = { upstreamUrl, url: new URL(`${upstreamUrl}${CHAT_PATH}`) };
+    }
+    return this.#target.url;
+  }
+
+  #agentFor(url: URL): PreconnectingHttpAgent {
+    return url.protocol === 'https:' ? this.#https : this.#http;
   }
 
   /** Closes the kept connections. */
