@@ -3,7 +3,10 @@
  * ratios. Options: --rounds=N (at least 5 for figures worth quoting), --only=1,2,3,4,5,6,cold
  * (workload 3's streaming arm runs within workload 1's rounds, so it needs 1 as well; 5 is
  * storage, 6 search), --arms=parlavo,streamdown_cpu4,… (workload 1's arms to run; the floors always run),
- * --app=DIR (measure a build made earlier instead of building this one), --trace=DIR (write a
+ * --app=DIR (measure a build made earlier instead of building this one), --candidate=DIR (also
+ * measure another build, in arms of its own named like the app's with "candidate" for "parlavo",
+ * interleaved with them: the way to compare two versions on a machine whose speed drifts
+ * from one run to the next), --trace=DIR (write a
  * Chromium trace of each streamed reply of workload 1 into DIR; `tsx bench/render/trace_report.ts
  * FILE` lists its long tasks and what they spent their time on).
  */
@@ -41,6 +44,7 @@ const only = new Set((option('only') ?? '1,2,3,4,5,6,cold').split(','));
 const armsOption = option('arms');
 const armFilter = armsOption ? new Set(armsOption.split(',')) : undefined;
 const prebuiltApp = option('app');
+const candidateApp = option('candidate');
 const traceDir = option('trace');
 if (traceDir) mkdirSync(traceDir, { recursive: true });
 const fixture = (name: string) =>
@@ -83,14 +87,31 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
     PARLAVO_REQUESTS_PER_MINUTE_PER_ADDRESS: '100000',
     PARLAVO_LOG_LEVEL: 'warn',
   });
+  const listen = async (server: Awaited<ReturnType<typeof buildServer>>) => {
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  };
   const app = await buildServer(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const appUrl = await listen(app);
+  let candidate: Awaited<ReturnType<typeof buildServer>> | undefined;
+  let candidateUrl: string | undefined;
+  if (candidateApp) {
+    const candidateDir = join(temp, 'candidate');
+    await buildApp(candidateDir, candidateApp);
+    await buildArmPages(join(candidateDir, armPagesPath));
+    candidate = await buildServer({
+      ...config,
+      staticDir: candidateDir,
+      dbPath: join(temp, 'candidate.db'),
+    });
+    candidateUrl = await listen(candidate);
+  }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const bench: RenderBench = {
     browser,
     appUrl,
+    candidateUrl,
     clientKey: config.clientKey,
     instrumentation,
     rounds,
@@ -126,6 +147,7 @@ async function renderWorkloads(temp: string): Promise<WorkloadResult[]> {
   } finally {
     await browser.close();
     await app.close();
+    await candidate?.close();
     await streamServer.close();
   }
   return results;

@@ -12,6 +12,8 @@ import { coldLoadConditions, coldLoadRows, firstPaintScript, runColdLoad } from 
 export interface RenderBench {
   readonly browser: Browser;
   readonly appUrl: string;
+  /** Where another build of the app is served, measured beside this one (`--candidate`). */
+  readonly candidateUrl?: string;
   /** The client key the backend's relay accepts. */
   readonly clientKey: string;
   readonly instrumentation: string;
@@ -92,6 +94,8 @@ interface StreamArm {
   readonly isWarmedUp: boolean;
   readonly cpuThrottle?: number;
   readonly history?: 'conversation1000';
+  /** The other build of the app (`--candidate`), in place of this one. */
+  readonly isCandidate?: boolean;
 }
 
 const peerNames: Record<ArmPageName, string> = {
@@ -121,12 +125,19 @@ const streamArms: readonly StreamArm[] = [
   { name: 'parlavo_long', page: 'parlavo', isWarmedUp: true, history: 'conversation1000' },
 ];
 
+/** The app's arms once more for the candidate build: "candidate_first" beside "parlavo_first". */
+const candidateArms: readonly StreamArm[] = streamArms
+  .filter((arm) => arm.page === 'parlavo' && !arm.history)
+  .map((arm) => ({ ...arm, name: arm.name.replace('parlavo', 'candidate'), isCandidate: true }));
+
 function armLabel(arm: StreamArm): string {
   const base =
     arm.page === 'parlavo'
       ? arm.history
         ? 'Parlavo, at the end of the 1,000-message conversation'
-        : 'Parlavo message list'
+        : arm.isCandidate
+          ? 'candidate build, message list'
+          : 'Parlavo message list'
       : peerNames[arm.page];
   const when =
     arm.page === 'floor' || arm.history
@@ -140,14 +151,19 @@ function armLabel(arm: StreamArm): string {
 /**
  * Workload 1, the 20,000-character reply in 2,000 pieces, in every arm; and, interleaved with
  * them, the same reply at the end of the 1,000-message conversation (workload 3). `armFilter`
- * keeps only the arms it names (and the floors they are compared with).
+ * keeps only the arms it names (and the floors they are compared with, and the candidate's
+ * arms of those it names).
  */
 export async function streamingWorkload(
   bench: RenderBench,
   armFilter?: ReadonlySet<string>,
 ): Promise<WorkloadResult & { runs: Map<string, StreamRun[]> }> {
-  const arms = streamArms.filter(
-    (arm) => !armFilter || armFilter.has(arm.name) || arm.page === 'floor',
+  const arms = [...streamArms, ...(bench.candidateUrl ? candidateArms : [])].filter(
+    (arm) =>
+      !armFilter ||
+      arm.page === 'floor' ||
+      armFilter.has(arm.name) ||
+      (arm.isCandidate && armFilter.has(arm.name.replace('candidate', 'parlavo'))),
   );
   const byName = new Map(arms.map((arm) => [arm.name, arm]));
   const results = await interleave(bench.rounds, [...byName.keys()], async (name, round) => {
@@ -169,7 +185,7 @@ function streamRun(
   if (arm.page === 'parlavo') {
     return runParlavoStream({
       browser,
-      baseUrl: bench.appUrl,
+      baseUrl: arm.isCandidate ? bench.candidateUrl! : bench.appUrl,
       instrumentation: bench.instrumentation,
       reply: 'reply_20k',
       text: bench.texts.reply20k,
