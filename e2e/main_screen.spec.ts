@@ -22,7 +22,10 @@ test.describe('sending and replies', () => {
     const chat = await new ChatPage(page).open();
     await chat.send('hello there');
     await expect(chat.userMessages.last()).toContainText('hello there');
+    // The prompt library is out of sight with the first exchange, and off the page soon after.
+    await expect(page.locator('.prompts-view')).toBeHidden();
     await expect(chat.replies.last()).toContainText('You said: hello there');
+    await expect(page.locator('.prompts-view')).toHaveCount(0);
     // The sending Enter left no line break behind.
     await expect(chat.input).toHaveValue('');
     await expect(chat.input).toBeEnabled();

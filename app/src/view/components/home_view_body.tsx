@@ -3,9 +3,11 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type PointerEvent,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { setFocusFallback } from '../../components/focus_return';
@@ -21,6 +23,7 @@ import { find } from '../../platform/registry';
 import { ChatInput } from './chat_input';
 import { isShowingDialog, isTypingElsewhere } from './input_guards';
 import { useChatCards } from './lazy_chat_card';
+import { whenIdle } from './load_later';
 import { PromptsArea } from './lazy_prompts';
 import { MessageList } from './message_list';
 import { useFollowScroll } from './use_follow_scroll';
@@ -47,12 +50,57 @@ const ContentArea = memo(function ContentArea(props: {
   const isCardsReady = useChatCards(!isUntouched);
   // A stored conversation whose messages are still being read is not an empty one.
   const isLoaded = useSelector(chat, () => chat.isMessagesLoaded(chat.currentChat));
-  if (!isLoaded) return <div className="conversation-view" />;
-  if (isUntouched) return <PromptsArea onChosen={props.onPromptChosen} />;
+  // Left for a first message, the library stays hidden for a moment (see useLeavingPrompts);
+  // left for a chosen prompt, it goes at once, with the focus and tooltip of the chosen tile.
+  const hasMessages = useSelector(chat, () => chat.currentChat.messages.length > 0);
+  const isLeavingPrompts = useLeavingPrompts(isLoaded && isUntouched, hasMessages);
+
+  let body: ReactNode;
+  if (!isLoaded) body = <div className="conversation-view" />;
+  else if (isUntouched) body = null;
   // The list is laid out (and scrolled) once its cards can be drawn: a moment, at the first start.
-  if (!isCardsReady) return <div className="conversation-view" />;
-  return <MessageList scrollRef={props.scrollRef} onScroll={props.onScroll} />;
+  else if (!isCardsReady) body = <div className="conversation-view" />;
+  else body = <MessageList scrollRef={props.scrollRef} onScroll={props.onScroll} />;
+  const isPromptsShown = isLoaded && isUntouched;
+  // The same element while the library stays: hiding it must not draw its tiles again.
+  const { onPromptChosen } = props;
+  const prompts = useMemo(() => <PromptsArea onChosen={onPromptChosen} />, [onPromptChosen]);
+  return (
+    <>
+      {(isPromptsShown || isLeavingPrompts) && (
+        <div className="prompts-holder" hidden={!isPromptsShown}>
+          {prompts}
+        </div>
+      )}
+      {body}
+    </>
+  );
 });
+
+/**
+ * Whether the prompt library, just left, is still kept hidden. Its many tiles are taken down in
+ * idle time after the first exchange has been drawn: taken down in the frame that draws the
+ * exchange, they made that frame long on a slow phone.
+ */
+function useLeavingPrompts(isShown: boolean, isLeftForMessages: boolean): boolean {
+  const [wasShown, setWasShown] = useState(isShown);
+  const [isLeaving, setLeaving] = useState(false);
+  if (wasShown !== isShown) {
+    setWasShown(isShown);
+    setLeaving(!isShown && isLeftForMessages);
+  }
+  useEffect(() => {
+    if (!isLeaving) return;
+    let isCurrent = true;
+    whenIdle(() => {
+      if (isCurrent) setLeaving(false);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [isLeaving]);
+  return isLeaving && !isShown;
+}
 
 /** The input shows the draft of the conversation on screen, and writes what is typed into it. */
 function useDraft(chat: ChatController) {

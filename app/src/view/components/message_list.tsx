@@ -179,13 +179,22 @@ export function MessageList({
   const checkedAt = useRef(0);
   const wake = useCallback(
     (extra: number) => {
-      const view = scrollRef.current;
+      const current = awakeRef.current;
+      const known = current.conversation === conversation ? current.groups : new Set<number>();
+      // Measuring the page forces its layout: in a short conversation, where every group is
+      // drawn already or is the newest one, there is nothing asleep to look for.
+      let isAnyAsleep = false;
+      for (let group = groupCountOf(conversation.messages.length) - 1; group >= 0; group--) {
+        if (group !== extra && !known.has(group)) {
+          isAnyAsleep = true;
+          break;
+        }
+      }
+      const view = isAnyAsleep ? scrollRef.current : null;
       if (view) checkedAt.current = view.scrollTop;
       const inView = view
         ? groupsInBand(pageLayout(view), wakeBand(view.getBoundingClientRect()))
         : [];
-      const current = awakeRef.current;
-      const known = current.conversation === conversation ? current.groups : new Set<number>();
       const groups = wakeGroups(known, [...inView.map((start) => start / groupSize), extra]);
       if (groups || current.conversation !== conversation) {
         const next = { conversation, groups: groups ?? known };
