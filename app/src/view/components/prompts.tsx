@@ -1,5 +1,13 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import { PromptController, promptText, sMaterialColor, titleText } from '../../controller/prompt';
 import { S } from '../../generated/l10n';
@@ -44,7 +52,9 @@ function useContentWidth(element: HTMLElement | null): number {
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      // A width of 0 is a library taken out of the layout (hidden while it is being left): its
+      // tiles keep their columns instead of being drawn again for a grid nobody sees.
+      if (entry && entry.contentRect.width > 0) setWidth(entry.contentRect.width);
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -52,7 +62,13 @@ function useContentWidth(element: HTMLElement | null): number {
   return width;
 }
 
-function PromptTile({ item, onTap }: { item: PromptItem; onTap: (item: PromptItem) => void }) {
+const PromptTile = memo(function PromptTile({
+  item,
+  onTap,
+}: {
+  item: PromptItem;
+  onTap: (item: PromptItem) => void;
+}) {
   const [isTooltipOpen, setTooltipOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // A long press shows the tooltip; the click that ends it must not also choose the prompt.
@@ -119,7 +135,7 @@ function PromptTile({ item, onTap }: { item: PromptItem; onTap: (item: PromptIte
       </Tooltip.Portal>
     </Tooltip.Root>
   );
-}
+});
 
 /**
  * The grid of prompt tiles, one layout for every screen size. An item with no title or no
