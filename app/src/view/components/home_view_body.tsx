@@ -42,18 +42,21 @@ const ContentArea = memo(function ContentArea(props: {
   onPromptChosen: () => void;
 }) {
   const chat = find(ChatController);
-  // The message list follows the controller by itself; this only chooses between the two.
-  const isUntouched = useSelector(chat, () => {
+  // The message list follows the controller by itself; this only chooses between the two, and
+  // tells how an empty conversation was left: for a first message, or for a chosen prompt.
+  const content = useSelector(chat, () => {
     const conversation = chat.currentChat;
-    return conversation.messages.length === 0 && !conversation.prompt;
+    if (conversation.messages.length > 0) return 'messages';
+    return conversation.prompt ? 'prompt' : 'untouched';
   });
+  const isUntouched = content === 'untouched';
   const isCardsReady = useChatCards(!isUntouched);
   // A stored conversation whose messages are still being read is not an empty one.
   const isLoaded = useSelector(chat, () => chat.isMessagesLoaded(chat.currentChat));
+  const isPromptsShown = isLoaded && isUntouched;
   // Left for a first message, the library stays hidden for a moment (see useLeavingPrompts);
   // left for a chosen prompt, it goes at once, with the focus and tooltip of the chosen tile.
-  const hasMessages = useSelector(chat, () => chat.currentChat.messages.length > 0);
-  const isLeavingPrompts = useLeavingPrompts(isLoaded && isUntouched, hasMessages);
+  const isLeavingPrompts = useLeavingPrompts(isPromptsShown, content === 'messages');
 
   let body: ReactNode;
   if (!isLoaded) body = <div className="conversation-view" />;
@@ -61,7 +64,6 @@ const ContentArea = memo(function ContentArea(props: {
   // The list is laid out (and scrolled) once its cards can be drawn: a moment, at the first start.
   else if (!isCardsReady) body = <div className="conversation-view" />;
   else body = <MessageList scrollRef={props.scrollRef} onScroll={props.onScroll} />;
-  const isPromptsShown = isLoaded && isUntouched;
   // The same element while the library stays: hiding it must not draw its tiles again.
   const { onPromptChosen } = props;
   const prompts = useMemo(() => <PromptsArea onChosen={onPromptChosen} />, [onPromptChosen]);
