@@ -1,3 +1,5 @@
+import { afterNextRedraw } from '../platform/frame_scheduler';
+
 /** Cubic Bézier easing (x1, y1, x2, y2), solved for y at time x by bisection. */
 function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) =>
@@ -17,18 +19,22 @@ function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number
 /** Material's standard "fast out, slow in" curve. */
 export const fastOutSlowIn = cubicBezier(0.4, 0.0, 0.2, 1.0);
 
-/** Scrolls `element` to `top` over `durationMs`; does not wait for the animation. */
+/**
+ * Scrolls `element` to `top` over `durationMs`; does not wait for the animation. Each step runs
+ * after its frame's redraw: setting the position needs the page laid out, and a reply streaming
+ * in changes the page in every frame.
+ */
 export function animateScrollTo(element: HTMLElement, top: number, durationMs = 100): void {
   const start = element.scrollTop;
   const distance = top - start;
   if (distance === 0) return;
   const startedAt = performance.now();
-  const step = (now: number) => {
-    const progress = Math.min(1, (now - startedAt) / durationMs);
+  const step = () => {
+    const progress = Math.min(1, (performance.now() - startedAt) / durationMs);
     element.scrollTop = start + distance * fastOutSlowIn(progress);
-    if (progress < 1) requestAnimationFrame(step);
+    if (progress < 1) afterNextRedraw(step);
   };
-  requestAnimationFrame(step);
+  afterNextRedraw(step);
 }
 
 export const maxScrollExtent = (element: HTMLElement): number =>

@@ -3,6 +3,7 @@
  * frame, each subscribed view is told once.
  */
 const pending = new Set<ReadonlySet<() => void>>();
+const afterRedraw: (() => void)[] = [];
 let isScheduled = false;
 
 function flush(): void {
@@ -11,6 +12,12 @@ function flush(): void {
   for (const group of pending) for (const view of group) views.add(view);
   pending.clear();
   for (const view of views) view();
+  if (afterRedraw.length === 0) return;
+  // The views draw in a microtask that the first of them queued; one queued now runs after it.
+  const callbacks = afterRedraw.splice(0);
+  queueMicrotask(() => {
+    for (const callback of callbacks) callback();
+  });
 }
 
 const requestFrame: (cb: () => void) => void =
@@ -29,6 +36,20 @@ const requestFrame: (cb: () => void) => void =
  */
 export function scheduleRedraw(views: ReadonlySet<() => void>): void {
   pending.add(views);
+  schedule();
+}
+
+/**
+ * Runs `callback` in the next frame, once the views told in it have drawn. What it reads of the
+ * page's layout is then the layout that frame paints, worked out once; a frame callback of its
+ * own could run before the redraw and have the browser work out style and layout twice.
+ */
+export function afterNextRedraw(callback: () => void): void {
+  afterRedraw.push(callback);
+  schedule();
+}
+
+function schedule(): void {
   if (isScheduled) return;
   isScheduled = true;
   requestFrame(flush);
