@@ -52,6 +52,11 @@ test.describe('sending and replies', () => {
     await chat.send('slow reply please');
     await expect(chat.waitingNotice).toBeVisible();
     await expect(chat.stopButton).toBeVisible();
+    // The stop control's ring turns while the reply is awaited.
+    const ring = chat.stopButton.locator('.spinner');
+    const turn = () => ring.evaluate((element) => getComputedStyle(element).transform);
+    const firstTurn = await turn();
+    await expect.poll(turn).not.toBe(firstTurn);
     await expect(chat.replies.last()).toContainText('word0');
     await expect(chat.waitingNotice).toHaveCount(0);
     await chat.stopButton.click();

@@ -1,5 +1,5 @@
 import { SendHorizontal, Settings2, Square } from 'lucide-react';
-import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { ChatController } from '../../controller/chat_controller';
 import { S } from '../../generated/l10n';
 import { detectOperatingSystem, isPhoneOs } from '../../platform/operating_system';
@@ -12,6 +12,29 @@ import '../../components/icon_button.css';
 import './chat_input.css';
 
 const isPhone = isPhoneOs(detectOperatingSystem());
+
+/** The ring turns a twelfth at a time, a whole turn in 0.8 s. */
+const spinnerSteps = 12;
+const spinnerStepMs = 800 / spinnerSteps;
+
+/**
+ * The ring that turns while a reply is awaited. A timer turns it step by step: a running CSS
+ * animation has the browser bring the page's style, paint and layers up to date on every frame,
+ * which, where the compositor does not run animations itself, took a tenth of each frame of a
+ * streaming reply.
+ */
+function Spinner() {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    let step = 0;
+    const timer = setInterval(() => {
+      step = (step + 1) % spinnerSteps;
+      if (ref.current) ref.current.style.transform = `rotate(${(step * 360) / spinnerSteps}deg)`;
+    }, spinnerStepMs);
+    return () => clearInterval(timer);
+  }, []);
+  return <span ref={ref} className="spinner" aria-hidden />;
+}
 
 /**
  * Send, or Stop while a reply streams in: one control that says which state it is in, so Enter
@@ -30,7 +53,7 @@ function SendControl({ onSend }: { onSend: () => void }) {
         title={s.stop}
         onClick={() => chat.cancelRequest()}
       >
-        <span className="spinner" aria-hidden />
+        <Spinner />
         <Square className="stop-icon" size={10} fill="currentColor" aria-hidden />
       </button>
     );
