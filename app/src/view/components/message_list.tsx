@@ -222,11 +222,11 @@ export function MessageList({
     else wakeTimer.current = setTimeout(() => wake(-1), 100);
   }, [onScroll, scrollRef, wake]);
 
-  // Scroll events come at the start of a frame, before its animations have been applied to the
-  // page's style (the spinner of the stop button turns on every frame while a reply streams in):
-  // reading the scroll position there would bring style and layout up to date once more. The
-  // check runs in the same frame's callbacks instead, after the frame's own redraw, where the
-  // layout it reads is the one the frame needs anyway.
+  // Scroll events come at the start of a frame, before the frame has drawn what arrived since
+  // the last one (a streaming reply grows in every frame): reading the scroll position there
+  // would bring style and layout up to date once more. The check runs in the same frame's
+  // callbacks instead, after the frame's own redraw, where the layout it reads is the one the
+  // frame needs anyway.
   const scrollCheck = useRef(0);
   useEffect(() => () => cancelAnimationFrame(scrollCheck.current), []);
   const onViewScroll = useCallback(() => {
