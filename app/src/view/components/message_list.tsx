@@ -19,6 +19,7 @@ import {
   groupCountOf,
   groupSize,
   groupsInBand,
+  hasSleepingGroup,
   planGroups,
   planSections,
   wakeBand,
@@ -181,16 +182,9 @@ export function MessageList({
     (extra: number) => {
       const current = awakeRef.current;
       const known = current.conversation === conversation ? current.groups : new Set<number>();
-      // Measuring the page forces its layout: in a short conversation, where every group is
-      // drawn already or is the newest one, there is nothing asleep to look for.
-      let isAnyAsleep = false;
-      for (let group = groupCountOf(conversation.messages.length) - 1; group >= 0; group--) {
-        if (group !== extra && !known.has(group)) {
-          isAnyAsleep = true;
-          break;
-        }
-      }
-      const view = isAnyAsleep ? scrollRef.current : null;
+      const view = hasSleepingGroup(conversation.messages.length, known, extra)
+        ? scrollRef.current
+        : null;
       if (view) checkedAt.current = view.scrollTop;
       const inView = view
         ? groupsInBand(pageLayout(view), wakeBand(view.getBoundingClientRect()))

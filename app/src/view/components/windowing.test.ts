@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   groupSize,
   groupsInBand,
+  hasSleepingGroup,
   planGroups,
   planSections,
   sectionSize,
@@ -189,6 +190,19 @@ describe('waking groups', () => {
     expect(next && [...next].sort((a, b) => a - b)).toEqual(expected);
     // The set that is drawn from is never changed.
     expect([...known]).toEqual(awake);
+  });
+});
+
+describe('a sleeping group', () => {
+  const messages = 3 * groupSize;
+  it.each([
+    ['every older group awake', [0, 1], -1, false],
+    ['an older group asleep', [1], -1, true],
+    ['the only one asleep is being woken', [1], 0, false],
+    ['a single group, the newest', [], -1, false],
+  ])('with %s', (_case, awake, extra, expected) => {
+    const count = awake.length === 0 ? groupSize : messages;
+    expect(hasSleepingGroup(count, new Set(awake), extra)).toBe(expected);
   });
 });
 

@@ -70,11 +70,32 @@ export function planGroups(
       index,
       start,
       end,
-      isAwake: index === groupCount - 1 || awake?.has(index) === true,
+      isAwake: isGroupAwake(index, groupCount, awake),
       streamingIndex: streamingIndex >= start && streamingIndex < end ? streamingIndex : -1,
     });
   }
   return groups;
+}
+
+/** Whether a group is drawn: the newest always is, where replies stream in; others once woken. */
+function isGroupAwake(index: number, groupCount: number, awake: ReadonlySet<number> | null) {
+  return index === groupCount - 1 || awake?.has(index) === true;
+}
+
+/**
+ * Whether a group of the list sleeps, `extra` apart, which is being woken anyway: only then is
+ * there anything to look for by measuring the page, which forces its layout.
+ */
+export function hasSleepingGroup(
+  messageCount: number,
+  awake: ReadonlySet<number>,
+  extra: number,
+): boolean {
+  const groupCount = groupCountOf(messageCount);
+  for (let index = 0; index < groupCount; index++) {
+    if (index !== extra && !isGroupAwake(index, groupCount, awake)) return true;
+  }
+  return false;
 }
 
 /** The sections of a list of `messageCount` messages. */
