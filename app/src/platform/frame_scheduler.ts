@@ -5,15 +5,29 @@
 const pending = new Set<ReadonlySet<() => void>>();
 const afterRedraw: (() => void)[] = [];
 let isScheduled = false;
+let drawTogether: (draw: () => void) => void = (draw) => draw();
+
+/**
+ * How the views told in one frame draw: the React bridge has them draw together, in one pass,
+ * within the frame's callback.
+ */
+export function setRedrawBatch(batch: (draw: () => void) => void): void {
+  drawTogether = batch;
+}
+
+function tellViews(views: ReadonlySet<() => void>): void {
+  for (const view of views) view();
+}
 
 function flush(): void {
   isScheduled = false;
   const views = new Set<() => void>();
   for (const group of pending) for (const view of group) views.add(view);
   pending.clear();
-  for (const view of views) view();
+  if (views.size > 0) drawTogether(() => tellViews(views));
   if (afterRedraw.length === 0) return;
-  // The views draw in a microtask that the first of them queued; one queued now runs after it.
+  // The views have drawn, or draw in a microtask that the first of them queued; one queued now
+  // runs after it.
   const callbacks = afterRedraw.splice(0);
   queueMicrotask(() => {
     for (const callback of callbacks) callback();

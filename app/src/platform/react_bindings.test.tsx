@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Rx, RxList } from './observable';
-import { sameElements, useSelector } from './react_bindings';
+import { sameElements, useRx, useSelector } from './react_bindings';
 
 /** Redraws come on the next frame; this waits past it. */
 const nextFrame = () =>
@@ -89,5 +90,35 @@ describe('useSelector', () => {
     count.value = 1;
     await nextFrame();
     expect(draws).toBe(first);
+  });
+});
+
+describe('views that subscribe as they first draw', () => {
+  it('show what changed between their drawing and their subscription', async () => {
+    // A child's layout effect runs before its parent's: the parent, drawn with the old value,
+    // was not yet listening when the child changed it.
+    const count = new Rx(1);
+    const label = new Rx('a');
+    function Child() {
+      useLayoutEffect(() => {
+        count.value = 2;
+        label.value = 'b';
+      }, []);
+      return null;
+    }
+    function Parent() {
+      const value = useRx(count);
+      const selected = useSelector(label, () => label.value);
+      return (
+        <p>
+          {value}
+          {selected}
+          <Child />
+        </p>
+      );
+    }
+    render(<Parent />);
+    await nextFrame();
+    expect(screen.getByText('2b')).toBeTruthy();
   });
 });

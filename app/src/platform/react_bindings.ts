@@ -1,6 +1,12 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 
+import { setRedrawBatch } from './frame_scheduler';
 import { find, type Controller } from './registry';
+
+// The views told in a frame draw in one synchronous pass, inside that frame, before what waits
+// for the redraw (`afterNextRedraw`) reads the layout it leaves.
+setRedrawBatch((draw) => flushSync(draw));
 
 /** Redraws the calling view (on the next frame) whenever `source` announces. */
 interface Redrawable {
@@ -8,10 +14,31 @@ interface Redrawable {
   subscribeView(onRedraw: () => void): () => void;
 }
 
-function useAnnouncer(source: Redrawable): number {
-  const subscribe = useCallback((onRedraw: () => void) => source.subscribeView(onRedraw), [source]);
-  const getVersion = useCallback(() => source.version, [source]);
-  return useSyncExternalStore(subscribe, getVersion, getVersion);
+/**
+ * A view's own redraw. The bridge keeps to state and a layout effect that runs when the view
+ * first draws: React's hook for outside stores queues an effect after every drawing in which the
+ * store has changed, so a streaming reply, which changes it in every frame, would cost a task of
+ * its own after each frame, only to note what the drawing already knew.
+ */
+function useRedraw(): () => void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  return redraw;
+}
+
+function useAnnouncer(source: Redrawable): void {
+  const redraw = useRedraw();
+  const drawn = useRef(source.version);
+  drawn.current = source.version;
+  useLayoutEffect(() => {
+    const onRedraw = () => {
+      // Drawn since the announcement (for other reasons): nothing more to show.
+      if (source.version !== drawn.current) redraw();
+    };
+    const remove = source.subscribeView(onRedraw);
+    // An announcement between the drawing and the subscription.
+    onRedraw();
+    return remove;
+  }, [source, redraw]);
 }
 
 /** The registered controller; the view redraws whenever the controller calls `update()`. */
@@ -67,19 +94,30 @@ export function useSelector<T>(
   if (subscription.current === null || !sameSources(subscription.current.sources, list)) {
     subscription.current = subscriptionTo([...list]);
   }
+  const current = subscription.current;
   const latest = useRef({ select, isEqual });
   latest.current = { select, isEqual };
+  // The value last drawn; an equal value is answered with it, so that what the view derives
+  // from it by identity stays as it is.
   const selected = useRef<{ value: T } | null>(null);
-  // React redraws when this returns another value than before, so an equal value is answered
-  // with the kept one.
-  const getSelected = useCallback(() => {
-    const next = latest.current.select();
-    const previous = selected.current;
-    if (previous !== null && latest.current.isEqual(previous.value, next)) return previous.value;
-    selected.current = { value: next };
-    return next;
-  }, []);
-  return useSyncExternalStore(subscription.current.subscribe, getSelected, getSelected);
+  const next = select();
+  const kept = selected.current;
+  const value = kept !== null && isEqual(kept.value, next) ? kept.value : next;
+  if (kept === null || kept.value !== value) selected.current = { value };
+
+  const redraw = useRedraw();
+  useLayoutEffect(() => {
+    const onRedraw = () => {
+      const shown = selected.current;
+      if (shown === null || !latest.current.isEqual(shown.value, latest.current.select())) {
+        redraw();
+      }
+    };
+    const remove = current.subscribe(onRedraw);
+    onRedraw();
+    return remove;
+  }, [current, redraw]);
+  return value;
 }
 
 /** Equality of arrays by their elements, for selectors that return a fresh array. */

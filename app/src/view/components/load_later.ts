@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 /** Loads until it works: a failed load (offline before the cache was filled) is tried again. */
 export function retrying<T>(load: () => Promise<T>, delayMs = 2000): Promise<T> {
@@ -44,11 +44,10 @@ export function laterModule<T>(importer: () => Promise<T>): LaterModule<T> {
  * `isNeeded` (otherwise idle-time prefetch brings it).
  */
 export function useLaterModule<T>(module: LaterModule<T>, isNeeded = true): T | null {
-  const current = useSyncExternalStore(
-    module.subscribe,
-    () => module.current,
-    () => module.current,
-  );
+  // A reader that stays the same function: React queues an effect after every drawing that
+  // brings a new one, and cards draw in every frame of a streaming reply.
+  const read = useCallback(() => module.current, [module]);
+  const current = useSyncExternalStore(module.subscribe, read, read);
   useEffect(() => {
     if (!current && isNeeded) void module.load();
   }, [current, isNeeded, module]);

@@ -44,12 +44,16 @@ export function withinBudget<T>(work: () => T): T {
   }
 }
 
-/** For a view that drew a stand-in for want of budget: it is drawn again in the next frame. */
+/**
+ * For a view that drew a stand-in for want of budget: it is drawn again in the next frame. The
+ * effect runs only when a retry is wanted or has just been made: an effect that runs after every
+ * drawing costs the page a task after every frame of a stream, for the many views that need none.
+ */
 export function useRetryNextFrame(isWanted: boolean): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [retries, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     if (!isWanted) return;
     const frame = requestAnimationFrame(redraw);
     return () => cancelAnimationFrame(frame);
-  });
+  }, [isWanted, retries]);
 }
