@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import type { KeyboardEvent } from 'react';
 import { describe, expect, it } from 'vitest';
-import { isLineBreakEnter, isSendingEnter } from './input_guards';
+import { isLineBreakEnter, isSendingEnter, isShowingDialog } from './input_guards';
 
 interface Press {
   key?: string;
@@ -51,5 +52,44 @@ describe('the Enter key in the message field', () => {
   ])('%s', (_case, fields, sends, breaks) => {
     expect(isSendingEnter(press(fields))).toBe(sends);
     expect(isLineBreakEnter(press(fields))).toBe(breaks);
+  });
+});
+
+describe('whether a dialog or a menu keeps the focus', () => {
+  // The app as it is laid out: the side bar and the app bar beside the message list, and
+  // portalled layers next to the app.
+  const page = (extra: { side?: string; list?: string; portal?: string; bar?: string }) => `
+    <div id="root"><div class="home">
+      <nav class="sider-bar"><ul><li><button>chat</button></li></ul>${extra.side ?? ''}</nav>
+      <main>
+        <header class="app-bar">${extra.bar ?? ''}</header>
+        <div class="content-area">
+          <div class="conversation-view"><article><p>text</p>${extra.list ?? ''}</article></div>
+        </div>
+      </main>
+    </div></div>${extra.portal ?? ''}`;
+
+  it.each<[string, string, boolean]>([
+    ['nothing open', page({}), false],
+    [
+      'a dialog portalled next to the app',
+      page({ portal: '<div><div role="dialog"></div></div>' }),
+      true,
+    ],
+    ['a menu deep in the side bar', page({ side: '<div><div role="menu"></div></div>' }), true],
+    [
+      'an alert dialog beside the message list',
+      page({ bar: '<div role="alertdialog"></div>' }),
+      true,
+    ],
+    [
+      'a dialog role inside the message list only',
+      page({ list: '<div role="dialog"></div>' }),
+      false,
+    ],
+    ['a page without a message list', '<div><div role="menu"></div></div>', true],
+  ])('%s', (_case, markup, expected) => {
+    document.body.innerHTML = markup;
+    expect(isShowingDialog()).toBe(expected);
   });
 });

@@ -6,29 +6,26 @@ import { activeElement, pageBody } from '../../platform/page';
 
 const dialogSelector = '[role="dialog"], [role="alertdialog"], [role="menu"]';
 
-/** Leaves out the message list, which may hold tens of thousands of elements and no dialog. */
-const outsideMessageList: NodeFilter = {
-  acceptNode: (node) =>
-    (node as Element).classList.contains('conversation-view')
-      ? NodeFilter.FILTER_REJECT
-      : NodeFilter.FILTER_ACCEPT,
-};
-
 /**
  * True while a dialog or a pop-up menu is the topmost layer, which keeps its focus. Dialogs and
- * menus are portalled next to the app (the message menu of a card too); a search of the whole
- * page would take milliseconds in a long conversation, several times a second while a reply
- * streams in.
+ * menus are portalled next to the app (the message menu of a card too). The message list, which
+ * may hold tens of thousands of elements and no dialog, is left out: the page's own search looks
+ * through the rest, the elements beside each one on the way down to the list. This runs several
+ * times a second while a reply streams in.
  */
 export function isShowingDialog(): boolean {
   const body = pageBody();
-  const walker = body.ownerDocument.createTreeWalker(
-    body,
-    NodeFilter.SHOW_ELEMENT,
-    outsideMessageList,
-  );
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if ((node as Element).matches(dialogSelector)) return true;
+  const list = body.querySelector('.conversation-view');
+  if (!list) return body.querySelector(dialogSelector) !== null;
+  for (let node: Element = list; node !== body;) {
+    const parent = node.parentElement;
+    if (!parent) return false;
+    for (const sibling of parent.children) {
+      if (sibling === node) continue;
+      if (sibling.matches(dialogSelector) || sibling.querySelector(dialogSelector)) return true;
+    }
+    if (parent !== body && parent.matches(dialogSelector)) return true;
+    node = parent;
   }
   return false;
 }
