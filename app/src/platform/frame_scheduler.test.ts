@@ -10,7 +10,7 @@ describe('what waits for the next redraw', () => {
     const order: string[] = [];
     counter.subscribeView(() => {
       order.push('view');
-      // A view draws in a microtask it queues, as React does.
+      // A view may draw in a microtask it queues, as React's own store hook has it do.
       queueMicrotask(() => order.push('drawn'));
     });
     afterNextRedraw(() => order.push('after'));

@@ -25,20 +25,9 @@ function useRedraw(): () => void {
   return redraw;
 }
 
+/** Redraws the view whenever `source` announces: its version is what the view shows of it. */
 function useAnnouncer(source: Redrawable): void {
-  const redraw = useRedraw();
-  const drawn = useRef(source.version);
-  drawn.current = source.version;
-  useLayoutEffect(() => {
-    const onRedraw = () => {
-      // Drawn since the announcement (for other reasons): nothing more to show.
-      if (source.version !== drawn.current) redraw();
-    };
-    const remove = source.subscribeView(onRedraw);
-    // An announcement between the drawing and the subscription.
-    onRedraw();
-    return remove;
-  }, [source, redraw]);
+  useSelector(source, () => source.version);
 }
 
 /** The registered controller; the view redraws whenever the controller calls `update()`. */
@@ -114,6 +103,7 @@ export function useSelector<T>(
       }
     };
     const remove = current.subscribe(onRedraw);
+    // An announcement between the drawing and the subscription.
     onRedraw();
     return remove;
   }, [current, redraw]);
