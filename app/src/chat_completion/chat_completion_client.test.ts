@@ -201,6 +201,30 @@ describe('reading the answer', () => {
     expect(outcome.errors).toEqual([new RequestFailure(message, 200)]);
   });
 
+  it('reads a backlog in slices, letting other tasks run between them, and loses nothing', async () => {
+    // Each piece keeps the listener busy for half a millisecond, as drawing does on a slow
+    // phone; 200 of them arrive in one write.
+    const count = 200;
+    const lines = Array.from({ length: count }, (_, index) => `data: ${piece(`p${index} `)}\n\n`);
+    server.enqueue({ body: [lines.join('') + 'data: [DONE]\n'] });
+    const received: string[] = [];
+    let otherTasks = 0;
+    const other = setInterval(() => (otherTasks += received.length > 0 ? 1 : 0), 0);
+    await new Promise<void>((resolve) =>
+      ChatCompletionClient.openCompletionStream('gpt-3.5-turbo', hello).listen({
+        onChunk: (chunk) => {
+          received.push(chunk.choices[0]?.delta.content ?? '');
+          const until = performance.now() + 0.5;
+          while (performance.now() < until);
+        },
+        onDone: resolve,
+      }),
+    );
+    clearInterval(other);
+    expect(received).toEqual(lines.map((_, index) => `p${index} `));
+    expect(otherTasks).toBeGreaterThanOrEqual(5);
+  });
+
   it('ends normally with no reply when the stream says it is done', async () => {
     const outcome = await play({ body: ['data: [DONE]\n'] });
     expect(outcome).toEqual({ chunks: [], errors: [] });

@@ -1,6 +1,7 @@
 import { CHAT_PATH, chatRequest, ORGANIZATION_HEADER } from '../../../contract/wire';
 import { publicServiceBaseUrl } from '../config/deployment';
 import { sendRequest } from '../platform/http';
+import { WorkSlices } from '../platform/main_thread';
 import { logger } from '../utils/logger';
 import { CompletionStream } from './completion_stream';
 import { LineSplitter } from './line_splitter';
@@ -20,6 +21,11 @@ export interface CompletionRequestOptions {
 /** How much of a failed answer is kept to explain the failure; error bodies are small. */
 const keptFailureBytes = 64 * 1024;
 const failureTextLength = 300;
+/**
+ * Milliseconds of reading in one task. A phone that fell behind while drawing finds many lines
+ * waiting; read in one go, they are a task the screen cannot change in.
+ */
+const readSliceMs = 4;
 
 /**
  * The streaming chat-completion client. Its three settings are process-wide and read afresh by
@@ -203,13 +209,19 @@ async function runRequest(stream: CompletionStream, address: string, init: Reque
   const reader = response.body?.getReader();
   try {
     if (reader) {
+      const slices = new WorkSlices(readSliceMs);
       while (!isEnded) {
+        slices.pause();
         const { done, value } = await reader.read();
         if (done) break;
+        slices.resume();
         if (!hasYielded) body.add(value);
         for (const line of splitter.push(value)) {
           handle(line);
           if (isEnded) break;
+          // Lines that have already arrived are read within one task, however many reads they
+          // take: a backlog is read in slices, with the page drawing between them.
+          if (slices.isSpent()) await slices.yield();
         }
       }
     }
