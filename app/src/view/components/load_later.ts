@@ -54,8 +54,18 @@ export function useLaterModule<T>(module: LaterModule<T>, isNeeded = true): T | 
   return current;
 }
 
-/** The next idle period where the browser reports them; otherwise soon after. */
-export function whenIdle(callback: () => void): void {
+/** What is left of an idle period, in milliseconds. */
+export interface IdleTime {
+  timeRemaining(): number;
+}
+
+const noTimeLeft: IdleTime = { timeRemaining: () => 0 };
+
+/**
+ * The next idle period where the browser reports them; otherwise soon after, with no time said
+ * to be left (one piece of work, then the next call).
+ */
+export function whenIdle(callback: (idle: IdleTime) => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1000 });
-  else setTimeout(callback, 50);
+  else setTimeout(() => callback(noTimeLeft), 50);
 }

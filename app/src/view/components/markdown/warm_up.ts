@@ -7,8 +7,9 @@ import { botUser, localUser, MessageModel } from '../../../model/message_model';
 import { hasPage, pageBody, whenFontsLoaded } from '../../../platform/page';
 import { find } from '../../../platform/registry';
 import { ChatCard } from '../chat_card';
-import { whenIdle } from '../load_later';
+import { whenIdle, type IdleTime } from '../load_later';
 import { highlightLine } from './code_highlight';
+import { hasBudget } from './frame_budget';
 import { typesetMath } from './latex_node';
 import { BlockSplitter, markdownIt } from './markdown_renderer';
 import { MarkdownView } from './markdown_view';
@@ -44,6 +45,24 @@ const sampleCode = [
 ];
 
 /**
+ * The letters of formulas, a few to a sample. The copy of each formula that screen readers read
+ * (its MathML) shows letters in Unicode's mathematical italic, which no font of the page has: the
+ * browser looks through the fonts of the system for each such letter the first time it lays one
+ * out, and that costs more than the rest of the formula's layout (on a slow phone, a reply's
+ * first formulas made frames of over 50 ms). Each sample is drawn in an idle period of its own.
+ */
+const letterSamples = [
+  'a b c d e f g h i j k l m',
+  'n o p q r s t u v w x y z',
+  'A B C D E F G H I J K L M',
+  'N O P Q R S T U V W X Y Z',
+  '\\alpha \\beta \\gamma \\delta \\epsilon \\varepsilon \\zeta \\eta \\theta \\vartheta \\iota \\kappa',
+  '\\lambda \\mu \\nu \\xi \\pi \\rho \\sigma \\tau \\upsilon \\phi \\varphi \\chi \\psi \\omega',
+  '\\Gamma \\Delta \\Theta \\Lambda \\Xi \\Pi \\Sigma \\Phi \\Psi \\Omega \\partial \\nabla \\ell',
+  '0 1 2 3 4 5 6 7 8 9 + - \\cdot \\times \\div \\pm \\le \\ge \\ne \\approx \\to \\infty \\lceil \\rceil \\lfloor \\rfloor',
+];
+
+/**
  * `text` in the engine's two-byte form. A string is kept in one of two forms, one byte a
  * character while every character fits, two bytes otherwise, and patterns are compiled for each
  * form apart: what the user types comes from the page in the two-byte form, as does a reply with
@@ -54,22 +73,28 @@ function asTwoByte(text: string): string {
   return `${text}\u2014`.slice(0, -1);
 }
 
-/** Runs `steps` one per idle period, so none of them makes a long task of its own. */
+/** Time an idle period must still have for one more step to start in it. */
+const stepReserveMs = 4;
+
+/**
+ * Runs `steps` in idle time, as many to an idle period as it has time for (an idle page has one
+ * period every 50 ms or so, and a step takes a few milliseconds), and as the task's budget for
+ * typesetting and highlighting allows: past it, a formula would be drawn as its text.
+ */
 function inIdleSteps(steps: readonly (() => void)[]): Promise<void> {
   return new Promise((resolve) => {
     let next = 0;
-    const run = () => {
-      if (next >= steps.length) {
-        resolve();
-        return;
-      }
+    const run = (idle: IdleTime) => {
       try {
-        steps[next++]();
+        do steps[next++]();
+        while (next < steps.length && idle.timeRemaining() > stepReserveMs && hasBudget());
       } finally {
-        whenIdle(run);
+        if (next < steps.length) whenIdle(run);
+        else resolve();
       }
     };
-    whenIdle(run);
+    if (steps.length === 0) resolve();
+    else whenIdle(run);
   });
 }
 
@@ -165,26 +190,22 @@ export async function warmUpRenderers(): Promise<void> {
     () => sampleCode.forEach((line) => highlightLine(asTwoByte(`${line} `))),
   ]);
   if (!hasPage()) return;
-  // The reply alone first, which loads the fonts; then a whole exchange of cards, in one task.
-  const samples: [ReactElement | null, boolean][] = [
-    [
-      createElement(MarkdownView, {
-        text: asTwoByte(sampleMarkdown),
-        isDark: true,
-        onCopyCode: () => {},
-      }),
-      true,
-    ],
-    [sampleCards(), false],
-  ];
-  for (const [sample, isWaitingForFonts] of samples) {
-    if (!sample) continue;
-    await new Promise<void>((resolve) =>
-      whenIdle(() => {
-        void drawOutOfSight(sample, isWaitingForFonts)
-          .catch(() => undefined)
-          .finally(resolve);
-      }),
-    );
-  }
+  const markdown = (text: string) =>
+    createElement(MarkdownView, { text, isDark: true, onCopyCode: () => {} });
+  // The reply alone first, which loads the fonts and waits for them; then a whole exchange of
+  // cards, and the letters of formulas, each drawn in one step.
+  await new Promise<void>((resolve) =>
+    whenIdle(() => {
+      void drawOutOfSight(markdown(asTwoByte(sampleMarkdown)), true)
+        .catch(() => undefined)
+        .finally(resolve);
+    }),
+  );
+  const drawn = (element: ReactElement) => () =>
+    void drawOutOfSight(element, false).catch(() => undefined);
+  const cards = sampleCards();
+  await inIdleSteps([
+    ...(cards ? [drawn(cards)] : []),
+    ...letterSamples.map((letters) => drawn(markdown(`$${letters}$`))),
+  ]);
 }
