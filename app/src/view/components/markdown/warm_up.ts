@@ -49,7 +49,7 @@ const sampleCode = [
  * (its MathML) shows letters in Unicode's mathematical italic, which no font of the page has: the
  * browser looks through the fonts of the system for each such letter the first time it lays one
  * out, and that costs more than the rest of the formula's layout (on a slow phone, a reply's
- * first formulas made frames of over 50 ms). Each sample is drawn in an idle period of its own.
+ * first formulas made frames of over 50 ms). Each sample is one step of the warm-up.
  */
 const letterSamples = [
   'a b c d e f g h i j k l m',
