@@ -546,6 +546,7 @@ export class ChatController extends Controller {
     // Only the newest request's pieces count, and only until it is stopped; a request whose
     // conversation went away has already been stopped (see `#stopOrphanedRequest`).
     if (!this.isLoading || request === undefined || request !== this.#request) return;
+    const isFirst = request.reply === undefined;
     if (request.reply === undefined) {
       this.isFirstChunk = false;
       request.reply =
@@ -573,7 +574,9 @@ export class ChatController extends Controller {
       }, replySaveIntervalMs);
     }
     this.onContentChanged?.();
-    this.update();
+    // The reply's card appears at once; what it grows by afterwards is drawn at a reader's pace.
+    if (isFirst) this.update();
+    else this.updateProgress();
   }
 
   #recordFailure(request: ChatRequest, text: string): void {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterNextRedraw } from './frame_scheduler';
 import { Rx } from './observable';
+import { Controller } from './registry';
 
 const nextFrames = () => new Promise((resolve) => setTimeout(resolve, 40));
 
@@ -32,5 +33,40 @@ describe('what waits for the next redraw', () => {
     expect(order).toEqual(['first']);
     await nextFrames();
     expect(order).toEqual(['first', 'second']);
+  });
+});
+
+describe("redraws for a stream's progress", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Without a browser a frame is a 16 ms timer; the clock is the test's own.
+  it('keep to their pace unless something else redraws, and what reads the layout waits with them', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    class Reply extends Controller {}
+    const reply = new Reply();
+    const drawnAt: number[] = [];
+    reply.subscribeView(() => drawnAt.push(performance.now()));
+    const frame = () => vi.advanceTimersByTime(16);
+
+    reply.update();
+    frame();
+    expect(drawnAt).toEqual([16]);
+
+    const after: number[] = [];
+    reply.updateProgress();
+    afterNextRedraw(() => after.push(performance.now()));
+    frame();
+    expect(drawnAt).toHaveLength(1);
+    expect(after).toEqual([]);
+    frame();
+    expect(drawnAt).toEqual([16, 48]);
+
+    // A change of another kind draws the progress with it, in the next frame.
+    reply.updateProgress();
+    reply.update();
+    frame();
+    expect(drawnAt).toEqual([16, 48, 64]);
   });
 });

@@ -3,8 +3,19 @@
  * frame, each subscribed view is told once.
  */
 const pending = new Set<ReadonlySet<() => void>>();
+/** Views that only a stream's progress has changed: they keep to `pacedRedrawMs`. */
+const pendingPaced = new Set<ReadonlySet<() => void>>();
 const afterRedraw: (() => void)[] = [];
 let isScheduled = false;
+let lastRedrawAt = -Infinity;
+
+/**
+ * The shortest time between two redraws that only a stream's progress asks for: about 30 a
+ * second, whatever the screen's rate. A reply arrives faster than anyone reads it, and every
+ * redraw lays out, paints and composites the growing card again; at half the frames the text
+ * still flows, and the main thread has twice the time for what the user does meanwhile.
+ */
+export const pacedRedrawMs = 30;
 let drawTogether: (draw: () => void) => void = (draw) => draw();
 
 /**
@@ -21,10 +32,22 @@ function tellViews(views: ReadonlySet<() => void>): void {
 
 function flush(): void {
   isScheduled = false;
+  const now = performance.now();
+  if (pending.size === 0 && pendingPaced.size > 0 && now - lastRedrawAt < pacedRedrawMs) {
+    // Too soon for progress alone: it waits for a later frame, and so does what reads the
+    // layout it will leave.
+    schedule();
+    return;
+  }
   const views = new Set<() => void>();
   for (const group of pending) for (const view of group) views.add(view);
+  for (const group of pendingPaced) for (const view of group) views.add(view);
   pending.clear();
-  if (views.size > 0) drawTogether(() => tellViews(views));
+  pendingPaced.clear();
+  if (views.size > 0) {
+    lastRedrawAt = now;
+    drawTogether(() => tellViews(views));
+  }
   if (afterRedraw.length === 0) return;
   // The views have drawn, or draw in a microtask that the first of them queued; one queued now
   // runs after it.
@@ -50,6 +73,15 @@ const requestFrame: (cb: () => void) => void =
  */
 export function scheduleRedraw(views: ReadonlySet<() => void>): void {
   pending.add(views);
+  schedule();
+}
+
+/**
+ * As `scheduleRedraw`, for a change that is only a stream's progress: the views are told on the
+ * next frame at least `pacedRedrawMs` after the last redraw, or sooner with any other redraw.
+ */
+export function schedulePacedRedraw(views: ReadonlySet<() => void>): void {
+  pendingPaced.add(views);
   schedule();
 }
 

@@ -1,4 +1,4 @@
-import { scheduleRedraw } from './frame_scheduler';
+import { schedulePacedRedraw, scheduleRedraw } from './frame_scheduler';
 
 /**
  * Something views can redraw against. Listeners registered with `listen` run synchronously, in
@@ -16,10 +16,20 @@ export class Announcer<T> {
   }
 
   protected announce(value: T): void {
+    this.#deliver(value);
+    if (this.#views.size > 0) scheduleRedraw(this.#views);
+  }
+
+  /** As `announce`, for a stream's progress: views redraw at the pace of `schedulePacedRedraw`. */
+  protected announceProgress(value: T): void {
+    this.#deliver(value);
+    if (this.#views.size > 0) schedulePacedRedraw(this.#views);
+  }
+
+  #deliver(value: T): void {
     this.#version++;
     // Iterate over a copy: a listener may add or remove listeners while we deliver.
     for (const listener of [...this.#listeners]) listener(value);
-    if (this.#views.size > 0) scheduleRedraw(this.#views);
   }
 
   /** Runs `callback` with the current value on every announcement; returns its remover. */

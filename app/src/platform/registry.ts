@@ -10,6 +10,11 @@ export abstract class Controller extends Announcer<void> {
   update(): void {
     this.announce(undefined);
   }
+
+  /** As `update()`, for a stream's progress: the views redraw at most about 30 times a second. */
+  updateProgress(): void {
+    this.announceProgress(undefined);
+  }
 }
 
 type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
