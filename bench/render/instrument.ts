@@ -3,9 +3,10 @@
  * every arm is timed by the same code: when each piece of a reply reached the page, when each
  * frame started and was painted, and which tasks ran long.
  *
- * A piece is taken to be painted by the first frame that starts after it arrived: every arm
- * draws what it has received once per animation frame, in a frame callback, and the frame
- * callback registered here runs before theirs.
+ * A piece is taken to be painted by the first frame that changed the page after it arrived. An
+ * arm need not draw in every frame (the app redraws a reply's growth at most about 30 times a
+ * second), so a frame counts as showing pieces only when the page changed since the frame before;
+ * it shows those that had arrived when the page last changed.
  */
 
 export interface FrameRecord {
@@ -13,8 +14,13 @@ export interface FrameRecord {
   readonly start: number;
   /** After the frame's style, layout and paint: a message posted from the frame callback. */
   readonly painted: number;
-  /** Pieces that had arrived when the frame started. */
+  /**
+   * Pieces it shows: those that had arrived when the page last changed before its paint, or
+   * when it started if it did not change the page.
+   */
   readonly arrived: number;
+  /** Whether the page changed since the frame before. */
+  readonly changed: boolean;
 }
 
 export interface RecordingResult {
@@ -70,11 +76,26 @@ function whenPainted(callback: (time: number) => void): void {
   channel.port2.postMessage(null);
 }
 
+// What the page changes between two paints: the observer's callback only notes it, so timing
+// costs every arm next to nothing however many changes it makes.
+let isChanged = false;
+let arrivedAtChange = 0;
+const changes = new MutationObserver(() => {
+  isChanged = true;
+  arrivedAtChange = arrivals.length;
+});
+
 function onFrame(): void {
   if (!isRecording) return;
   const start = performance.now();
-  const arrived = arrivals.length;
-  whenPainted((painted) => frames.push({ start, painted, arrived }));
+  const arrivedAtStart = arrivals.length;
+  whenPainted((painted) => {
+    // The frame's own callbacks have run, and with them the observer's: what they changed is
+    // what this frame painted.
+    const changed = isChanged;
+    isChanged = false;
+    frames.push({ start, painted, arrived: changed ? arrivedAtChange : arrivedAtStart, changed });
+  });
   requestAnimationFrame(onFrame);
 }
 
@@ -157,18 +178,22 @@ window.__bench = {
     expected = expectedPieces;
     isRecording = true;
     startedAt = performance.now();
+    isChanged = false;
+    changes.observe(document, { childList: true, characterData: true, subtree: true });
     requestAnimationFrame(onFrame);
   },
   isComplete() {
-    return frames.some((frame) => frame.arrived >= expected);
+    return frames.some((frame) => frame.changed && frame.arrived >= expected);
   },
   arrivedCount: () => arrivals.length,
   stopRecording() {
     isRecording = false;
+    changes.disconnect();
     const stoppedAt = performance.now();
     const paintedAt = arrivals.map(() => NaN);
     let next = 0;
     for (const frame of frames) {
+      if (!frame.changed) continue;
       for (; next < frame.arrived && next < paintedAt.length; next++)
         paintedAt[next] = frame.painted;
     }

@@ -89,10 +89,11 @@ export function streamFigures({ recording, main, steady }: StreamRecording): Str
   const total = arrivals.length;
   const workOf = (from: number, to: number) => {
     const work: number[] = [];
-    for (let index = 1; index < frames.length; index++) {
-      const frame = frames[index];
-      // Only frames that had new text to show; the others cost next to nothing in every arm.
-      if (frame.arrived === frames[index - 1].arrived) continue;
+    let shown = 0;
+    for (const frame of frames) {
+      // Only frames that drew new text; the others cost next to nothing in every arm.
+      if (!frame.changed || frame.arrived === shown) continue;
+      shown = frame.arrived;
       if (frame.arrived > from * total && frame.arrived <= to * total) {
         work.push(frame.painted - frame.start);
       }
