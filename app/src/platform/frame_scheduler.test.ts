@@ -70,3 +70,59 @@ describe("redraws for a stream's progress", () => {
     expect(drawnAt).toEqual([16, 48, 64]);
   });
 });
+
+describe('after a redraw that took long', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("draws progress in a task after the frame, other changes in the frame, and a quick redraw's progress in the frame again", async () => {
+    // Frames of the test's own, in a browser's shape: the module picks them up as it loads.
+    const callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      callbacks.push(callback),
+    );
+    vi.resetModules();
+    const { Controller: FreshController } = await import('./registry');
+    const { pacedRedrawMs, splitRedrawAboveMs } = await import('./frame_scheduler');
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    let isInFrame = false;
+    const frame = async () => {
+      isInFrame = true;
+      for (const callback of callbacks.splice(0)) callback(performance.now());
+      isInFrame = false;
+      // What the frame posted, and the microtasks of both.
+      await wait(20);
+    };
+
+    class Reply extends FreshController {}
+    const reply = new Reply();
+    const drawnInFrame: boolean[] = [];
+    let drawMs = splitRedrawAboveMs + 4;
+    reply.subscribeView(() => {
+      drawnInFrame.push(isInFrame);
+      const until = performance.now() + drawMs;
+      while (performance.now() < until);
+    });
+
+    reply.update();
+    await frame();
+    expect(drawnInFrame).toEqual([true]);
+
+    await wait(pacedRedrawMs);
+    reply.updateProgress();
+    await frame();
+    expect(drawnInFrame).toEqual([true, false]);
+
+    drawMs = 0;
+    reply.update();
+    await frame();
+    expect(drawnInFrame).toEqual([true, false, true]);
+
+    await wait(pacedRedrawMs);
+    reply.updateProgress();
+    await frame();
+    expect(drawnInFrame).toEqual([true, false, true, true]);
+  });
+});

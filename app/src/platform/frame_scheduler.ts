@@ -30,30 +30,67 @@ function tellViews(views: ReadonlySet<() => void>): void {
   for (const view of views) view();
 }
 
+/**
+ * On a device where a redraw takes more than this, progress is drawn in a task of its own,
+ * posted from the frame that found it due: the task runs once that frame is painted, and the
+ * next frame paints what it drew. The views, and what reads their layout, then run in one task
+ * and the frame's painting in another, where one frame would do both and could run far past
+ * its time; what is drawn shows a frame later. Half a frame at 60 a second.
+ */
+export const splitRedrawAboveMs = 8;
+/** How long the last redraw took, with what read its layout. */
+let lastRedrawMs = 0;
+const drawTask = typeof requestAnimationFrame === 'function' ? new MessageChannel() : null;
+let isDrawPosted = false;
+/** The frame that posted the task: the pace counts from it. */
+let postedAt = 0;
+if (drawTask) {
+  drawTask.port1.onmessage = () => {
+    isDrawPosted = false;
+    draw(postedAt);
+  };
+}
+
 function flush(): void {
   isScheduled = false;
   const now = performance.now();
-  if (pending.size === 0 && pendingPaced.size > 0 && now - lastRedrawAt < pacedRedrawMs) {
-    // Too soon for progress alone: it waits for a later frame, and so does what reads the
-    // layout it will leave.
-    schedule();
-    return;
+  if (pending.size === 0 && pendingPaced.size > 0) {
+    // Already posted: the task draws what has come since with it.
+    if (isDrawPosted) return;
+    if (now - lastRedrawAt < pacedRedrawMs) {
+      // Too soon for progress alone: it waits for a later frame, and so does what reads the
+      // layout it will leave.
+      schedule();
+      return;
+    }
+    if (drawTask && lastRedrawMs > splitRedrawAboveMs) {
+      isDrawPosted = true;
+      postedAt = now;
+      drawTask.port2.postMessage(null);
+      return;
+    }
   }
+  draw(now);
+}
+
+/** Tells the views pending for the frame that started at `frameAt`. */
+function draw(frameAt: number): void {
+  const startedAt = performance.now();
   const views = new Set<() => void>();
   for (const group of pending) for (const view of group) views.add(view);
   for (const group of pendingPaced) for (const view of group) views.add(view);
   pending.clear();
   pendingPaced.clear();
   if (views.size > 0) {
-    lastRedrawAt = now;
+    lastRedrawAt = frameAt;
     drawTogether(() => tellViews(views));
   }
-  if (afterRedraw.length === 0) return;
+  const callbacks = afterRedraw.splice(0);
   // The views have drawn, or draw in a microtask that the first of them queued; one queued now
   // runs after it.
-  const callbacks = afterRedraw.splice(0);
   queueMicrotask(() => {
     for (const callback of callbacks) callback();
+    if (views.size > 0) lastRedrawMs = performance.now() - startedAt;
   });
 }
 
