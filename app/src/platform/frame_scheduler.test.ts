@@ -92,9 +92,10 @@ describe('after a redraw that took long', () => {
       isInFrame = true;
       for (const callback of callbacks.splice(0)) callback(performance.now());
       isInFrame = false;
-      // What the frame posted, and the microtasks of both.
-      await wait(20);
+      await wait(0);
     };
+    // Past the pace, with a margin for a timer that fires early by the page's clock.
+    const afterPace = () => wait(pacedRedrawMs + 5);
 
     class Reply extends FreshController {}
     const reply = new Reply();
@@ -110,9 +111,11 @@ describe('after a redraw that took long', () => {
     await frame();
     expect(drawnInFrame).toEqual([true]);
 
-    await wait(pacedRedrawMs);
+    await afterPace();
     reply.updateProgress();
     await frame();
+    // Drawn by the task the frame posted, whenever it comes.
+    await vi.waitFor(() => expect(drawnInFrame).toHaveLength(2), { timeout: 5_000 });
     expect(drawnInFrame).toEqual([true, false]);
 
     drawMs = 0;
@@ -120,7 +123,7 @@ describe('after a redraw that took long', () => {
     await frame();
     expect(drawnInFrame).toEqual([true, false, true]);
 
-    await wait(pacedRedrawMs);
+    await afterPace();
     reply.updateProgress();
     await frame();
     expect(drawnInFrame).toEqual([true, false, true, true]);
