@@ -146,8 +146,11 @@ test.describe('a reply that never ended', () => {
     await page.reload();
     await expect(chat.replies).toHaveCount(1);
     const kept = (await chat.replies.first().locator('.chat-card-content').textContent()) ?? '';
-    // Pieces arrive every 100 ms: a second is at most ten of them, 60 characters.
-    expect(shown.startsWith(kept)).toBe(true);
+    // Pieces arrive every 100 ms: a second is at most ten of them, 60 characters. A save may
+    // land between the look and the reload, so more than was shown may be kept, never other text.
+    const whole = Array.from({ length: 200 }, (_, i) => `word${i} `).join('');
+    expect(kept.length).toBeGreaterThan(0);
+    expect(whole.startsWith(kept.trimEnd())).toBe(true);
     expect(shown.length - kept.length).toBeLessThanOrEqual(70);
     await expect(page.getByText('Reply interrupted')).toBeVisible();
     expect((await stored(page))[0]?.__marks).toEqual([null, 'interrupted']);

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SPARE_CONNECTIONS, PreconnectingHttpAgent } from './upstream_agent';
 
 interface Upstream {
@@ -58,6 +58,12 @@ async function ask(agent: PreconnectingHttpAgent, url: URL): Promise<number> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
+/** Until the upstream has seen `count` connections, however slow the machine is to connect. */
+const connected = (upstream: Upstream, count: number) =>
+  vi.waitFor(() => expect(upstream.sockets.length).toBeGreaterThanOrEqual(count), {
+    timeout: 5_000,
+  });
+
 describe('PreconnectingHttpAgent', () => {
   it.each([
     ['one waiting request, asked twice', [1, 1], 1],
@@ -72,6 +78,7 @@ describe('PreconnectingHttpAgent', () => {
     const agent = newAgent();
 
     for (const count of waiting) agent.preconnect(upstream.url, count);
+    await connected(upstream, opened);
     await settle();
 
     expect(upstream.sockets).toHaveLength(opened);
@@ -82,6 +89,7 @@ describe('PreconnectingHttpAgent', () => {
     const agent = newAgent();
     agent.preconnect(upstream.url, 2);
     agent.preconnect(upstream.url, 2);
+    await connected(upstream, 2);
     await settle();
 
     const ports = [await ask(agent, upstream.url), await ask(agent, upstream.url)];
@@ -98,11 +106,12 @@ describe('PreconnectingHttpAgent', () => {
     const upstream = await startUpstream();
     const agent = newAgent(200);
     agent.preconnect(upstream.url, 1);
-    await settle();
+    await connected(upstream, 1);
     const [first] = upstream.sockets;
 
     await once(first!, 'close');
     agent.preconnect(upstream.url, 1);
+    await connected(upstream, 2);
     await settle();
 
     expect(upstream.sockets).toHaveLength(2);

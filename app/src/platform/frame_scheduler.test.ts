@@ -78,24 +78,25 @@ describe('after a redraw that took long', () => {
   });
 
   it("draws progress in a task after the frame, other changes in the frame, and a quick redraw's progress in the frame again", async () => {
-    // Frames of the test's own, in a browser's shape: the module picks them up as it loads.
+    // Frames and a clock of the test's own, in a browser's shape: the module picks them up as it
+    // loads. A redraw takes as long as the clock says, however busy the machine running the test.
     const callbacks: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
       callbacks.push(callback),
     );
+    let clock = 1_000;
+    vi.stubGlobal('performance', { now: () => clock });
     vi.resetModules();
     const { Controller: FreshController } = await import('./registry');
     const { pacedRedrawMs, splitRedrawAboveMs } = await import('./frame_scheduler');
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     let isInFrame = false;
     const frame = async () => {
       isInFrame = true;
-      for (const callback of callbacks.splice(0)) callback(performance.now());
+      for (const callback of callbacks.splice(0)) callback(clock);
       isInFrame = false;
-      await wait(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     };
-    // Past the pace, with a margin for a timer that fires early by the page's clock.
-    const afterPace = () => wait(pacedRedrawMs + 5);
+    const afterPace = () => (clock += pacedRedrawMs + 1);
 
     class Reply extends FreshController {}
     const reply = new Reply();
@@ -103,15 +104,14 @@ describe('after a redraw that took long', () => {
     let drawMs = splitRedrawAboveMs + 4;
     reply.subscribeView(() => {
       drawnInFrame.push(isInFrame);
-      const until = performance.now() + drawMs;
-      while (performance.now() < until);
+      clock += drawMs;
     });
 
     reply.update();
     await frame();
     expect(drawnInFrame).toEqual([true]);
 
-    await afterPace();
+    afterPace();
     reply.updateProgress();
     await frame();
     // Drawn by the task the frame posted, whenever it comes.
@@ -123,7 +123,7 @@ describe('after a redraw that took long', () => {
     await frame();
     expect(drawnInFrame).toEqual([true, false, true]);
 
-    await afterPace();
+    afterPace();
     reply.updateProgress();
     await frame();
     expect(drawnInFrame).toEqual([true, false, true, true]);
