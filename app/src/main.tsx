@@ -8,9 +8,10 @@ import { AppData } from './controller/app_data';
 import { PromptController } from './controller/prompt';
 import { ThemeController } from './controller/theme_controller';
 import { MyApp, preloadAppLocale } from './my_app';
+import { startStreamWorker } from './chat_completion/worker_stream';
 import { enableFrameBudget } from './view/components/markdown/frame_budget';
 import { prefetchAfterFirstPaint } from './view/idle_prefetch';
-import { elementById } from './platform/page';
+import { afterNextPaint, elementById } from './platform/page';
 import { put } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { detectOperatingSystem, isDesktopOs } from './platform/operating_system';
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   // The app works without it, only not offline; a browser that refuses it (a private window, a
   // sandboxed frame) must not stop the start.
   registerServiceWorker().catch((error: unknown) => logger.w('No offline start:', error));
+  // Ready long before anyone has typed a first message; its script loads after the first paint.
+  afterNextPaint(startStreamWorker);
   prefetchAfterFirstPaint();
 }
 

@@ -70,10 +70,9 @@ export async function buildArmPages(outDir: string): Promise<void> {
   }
 }
 
-/** The in-page timing script, as text for `addInitScript`. */
-export async function instrumentationScript(): Promise<string> {
+async function bundleScript(entry: string): Promise<string> {
   const result = await bundle({
-    entryPoints: [fileURLToPath(new URL('./instrument.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',
@@ -81,4 +80,17 @@ export async function instrumentationScript(): Promise<string> {
     logLevel: 'warning',
   });
   return result.outputFiles[0].text;
+}
+
+/** The in-page timing script, as text for `addInitScript`. */
+export function instrumentationScript(): Promise<string> {
+  return bundleScript('./instrument.ts');
+}
+
+let workerScript: Promise<string> | undefined;
+
+/** The timing script of a page's workers, evaluated in each as it starts. */
+export function workerInstrumentationScript(): Promise<string> {
+  workerScript ??= bundleScript('./worker_instrument.ts');
+  return workerScript;
 }

@@ -6,8 +6,11 @@
  * A piece is taken to be painted by the first frame that changed the page after it arrived. An
  * arm need not draw in every frame (the app redraws a reply's growth at most about 30 times a
  * second), so a frame counts as showing pieces only when the page changed since the frame before;
- * it shows those that had arrived when the page last changed.
+ * it shows those that had arrived when the page last changed. Where a worker reads the stream
+ * for the page, a piece arrives when the worker read it, and counts once the page has heard of it.
  */
+
+import { countChatPieces, relayWorkerPieces } from './piece_counter';
 
 export interface FrameRecord {
   /** performance.now() when the frame's first callback ran. */
@@ -52,8 +55,6 @@ declare global {
     __bench: BenchGlobal;
   }
 }
-
-const chatPath = '/v1/chat/completions';
 
 let arrivals: number[] = [];
 let frames: FrameRecord[] = [];
@@ -111,45 +112,6 @@ if (typeof PerformanceObserver !== 'undefined') {
   }
 }
 
-/** "\ndata: {": a piece's line; its start is a line start, so text inside a piece never counts. */
-const pieceStart = [0x0a, 0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0x7b];
-
-/**
- * Counts the pieces of a chat stream as its bytes reach the page's reader, by scanning bytes
- * rather than decoding text, and without a stream of its own in between, so that timing costs
- * every arm next to nothing.
- */
-function countPieces(body: ReadableStream<Uint8Array>): void {
-  // The stream starts at a line start, as if after a line break.
-  let matched = 1;
-  const count = (bytes: Uint8Array) => {
-    const now = performance.now();
-    for (let index = 0; index < bytes.length; index++) {
-      const byte = bytes[index];
-      if (byte === pieceStart[matched]) {
-        matched += 1;
-        if (matched === pieceStart.length) {
-          if (isRecording) arrivals.push(now);
-          matched = 0;
-        }
-      } else {
-        matched = byte === 0x0a ? 1 : 0;
-      }
-    }
-  };
-  const getReader = body.getReader.bind(body) as () => ReadableStreamDefaultReader<Uint8Array>;
-  body.getReader = (() => {
-    const reader = getReader();
-    const read = reader.read.bind(reader);
-    reader.read = () =>
-      read().then((result) => {
-        if (!result.done) count(result.value);
-        return result;
-      });
-    return reader;
-  }) as typeof body.getReader;
-}
-
 // Looked for once a frame from the very start of the page: when a cold start first lets the
 // user type. A frame callback costs the page next to nothing.
 let messageBoxPaintedAt: number | null = null;
@@ -162,13 +124,12 @@ function lookForMessageBox(): void {
 }
 requestAnimationFrame(lookForMessageBox);
 
-const originalFetch = window.fetch.bind(window);
-window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-  const response = await originalFetch(input, init);
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (url.endsWith(chatPath) && response.body) countPieces(response.body);
-  return response;
-};
+countChatPieces(window, (time) => {
+  if (isRecording) arrivals.push(time);
+});
+relayWorkerPieces((times) => {
+  if (isRecording) for (const time of times) arrivals.push(time - performance.timeOrigin);
+});
 
 window.__bench = {
   startRecording(expectedPieces: number) {

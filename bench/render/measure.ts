@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { quantile } from '../lib/stats';
+import { workerInstrumentationScript } from './build';
 import type { RecordingResult } from './instrument';
 
 export const desktopViewport = { width: 1280, height: 800 };
@@ -16,9 +17,23 @@ export async function openPage(
   const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
   await context.addInitScript({ content: instrumentation });
   const page = await context.newPage();
+  const workerScript = await workerInstrumentationScript();
+  const timed: Promise<unknown>[] = [];
+  page.on('worker', (worker) => timed.push(worker.evaluate(workerScript).catch(() => undefined)));
+  workerTimings.set(page, timed);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { context, page, cdp };
+}
+
+const workerTimings = new WeakMap<Page, Promise<unknown>[]>();
+
+/**
+ * Resolves once every worker the page has started so far is timed: a stream it reads before
+ * that would count no pieces.
+ */
+export async function workersTimed(page: Page): Promise<void> {
+  await Promise.all(workerTimings.get(page) ?? []);
 }
 
 export interface MainThread {
@@ -138,6 +153,7 @@ export async function recordStream(
   // Playwright sets up its helper script in the page on first use of a waiting function, a
   // long task on a slowed CPU that would be counted as the page's own.
   await page.waitForFunction(() => true);
+  await workersTimed(page);
   const before = await mainThread(cdp);
   await page.evaluate((count) => window.__bench.startRecording(count), expectedPieces);
   await start();

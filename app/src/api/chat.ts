@@ -1,5 +1,5 @@
 import { DEFAULT_MODEL } from '../../../contract/wire';
-import { ChatCompletionClient } from '../chat_completion/chat_completion_client';
+import { openCompletionStream } from '../chat_completion/worker_stream';
 import type { CompletionStream } from '../chat_completion/completion_stream';
 import { errorText, type CompletionChunk, type RequestMessage } from '../chat_completion/records';
 import type { ConversationModel } from '../model/conversation_model';
@@ -62,7 +62,7 @@ export async function streamChatCompletions(
     };
     let stream: CompletionStream;
     try {
-      stream = ChatCompletionClient.openCompletionStream(modelOf(conversation), messages, {
+      stream = openCompletionStream(modelOf(conversation), messages, {
         signal,
       });
     } catch (error) {
