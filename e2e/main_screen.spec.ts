@@ -33,6 +33,41 @@ test.describe('sending and replies', () => {
     await expect(chat.replies.last()).toContainText('You said: hello there');
   });
 
+  test('a worker reads the reply for the page, and stopping stops its request', async ({
+    page,
+  }) => {
+    const chat = await new ChatPage(page).open();
+    await expect.poll(() => page.workers().length).toBe(1);
+    const [reader] = page.workers();
+    // Its script has run once it listens: the page takes its requests from then on.
+    await expect.poll(() => reader!.evaluate(() => self.onmessage !== null)).toBe(true);
+    const chatFetches = () =>
+      reader!.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('/v1/chat/completions')).length,
+      );
+    await chat.send('hello worker');
+    await expect(chat.replies.last()).toContainText('You said: hello worker');
+    expect(await chatFetches()).toBe(1);
+
+    await chat.send('slow, then stopped');
+    await expect(chat.replies).toHaveCount(2);
+    await expect(chat.replies.last()).toContainText('word2');
+    await chat.stopButton.click();
+    await expect(chat.input).toBeEnabled();
+    const kept = await chat.replies.last().innerText();
+    await expect
+      .poll(
+        async () =>
+          (await chat.upstreamRequests()).find((r) => r.text === 'slow, then stopped')?.isAborted,
+      )
+      .toBe(true);
+    expect(await chat.replies.last().innerText()).toBe(kept);
+    await expect.poll(chatFetches).toBe(2);
+  });
+
   test('the send icon sends; Shift+Enter and Control+Enter insert a line break', async ({
     page,
   }) => {
