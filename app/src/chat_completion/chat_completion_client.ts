@@ -27,6 +27,15 @@ const failureTextLength = 300;
  */
 const readSliceMs = 4;
 
+/** The client's settings, as one request uses them. */
+export interface ClientSettings {
+  /** Absent: the public service's address. */
+  readonly baseUrl: string | undefined;
+  readonly apiKey: string;
+  /** Sent as "OpenAI-Organization" when set. */
+  readonly organization: string | undefined;
+}
+
 /**
  * The streaming chat-completion client. Its three settings are process-wide and read afresh by
  * each request, so a change applies to the next one.
@@ -38,25 +47,53 @@ export class ChatCompletionClient {
   /** Sent as "OpenAI-Organization" when set. */
   static organization: string | undefined;
 
+  /** The settings as they stand; without an API key there is no request to make. */
+  static currentSettings(): ClientSettings {
+    const apiKey = ChatCompletionClient.apiKey;
+    if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
+    return {
+      baseUrl: ChatCompletionClient.baseUrl,
+      apiKey,
+      organization: ChatCompletionClient.organization,
+    };
+  }
+
   /** Returns at once; the request runs in the background and starts before anyone listens. */
   static openCompletionStream(
     model: string,
     messages: readonly RequestMessage[],
     options: CompletionRequestOptions = {},
   ): CompletionStream {
-    const apiKey = ChatCompletionClient.apiKey;
-    if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
-    // Joined as text: a base address ending in "/" gives two slashes, as configured.
-    const address = `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}${CHAT_PATH}`;
-    const headers: [string, string][] = [['Content-Type', 'application/json; charset=utf-8']];
-    const organization = ChatCompletionClient.organization;
-    if (organization !== undefined) headers.push([ORGANIZATION_HEADER, organization]);
-    headers.push(['Authorization', `Bearer ${apiKey}`]);
-    const body = JSON.stringify(chatRequest(model, messages));
-    const stream = new CompletionStream();
-    void runRequest(stream, address, { method: 'POST', headers, body, signal: options.signal });
-    return stream;
+    return openCompletionStreamWith(
+      ChatCompletionClient.currentSettings(),
+      model,
+      messages,
+      options,
+    );
   }
+}
+
+/**
+ * `ChatCompletionClient.openCompletionStream` with the caller's settings: a worker that reads
+ * streams for the page makes its requests with the page's.
+ */
+export function openCompletionStreamWith(
+  settings: ClientSettings,
+  model: string,
+  messages: readonly RequestMessage[],
+  options: CompletionRequestOptions = {},
+): CompletionStream {
+  // Joined as text: a base address ending in "/" gives two slashes, as configured.
+  const address = `${settings.baseUrl ?? publicServiceBaseUrl}${CHAT_PATH}`;
+  const headers: [string, string][] = [['Content-Type', 'application/json; charset=utf-8']];
+  if (settings.organization !== undefined) {
+    headers.push([ORGANIZATION_HEADER, settings.organization]);
+  }
+  headers.push(['Authorization', `Bearer ${settings.apiKey}`]);
+  const body = JSON.stringify(chatRequest(model, messages));
+  const stream = new CompletionStream();
+  void runRequest(stream, address, { method: 'POST', headers, body, signal: options.signal });
+  return stream;
 }
 
 /** The end marker of a stream: the reply is complete, whatever the server does next. */

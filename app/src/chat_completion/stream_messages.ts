@@ -1,3 +1,4 @@
+import type { ClientSettings } from './chat_completion_client';
 import type { CompletionChunk, RequestMessage } from './records';
 
 /*
@@ -12,9 +13,7 @@ export type StreamRequest =
       readonly id: number;
       readonly model: string;
       readonly messages: readonly RequestMessage[];
-      readonly baseUrl: string | undefined;
-      readonly apiKey: string;
-      readonly organization: string | undefined;
+      readonly settings: ClientSettings;
     }
   | { readonly kind: 'abort'; readonly id: number };
 

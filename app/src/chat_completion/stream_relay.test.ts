@@ -25,9 +25,7 @@ function open(id: number): Extract<StreamRequest, { kind: 'open' }> {
     id,
     model: 'gpt-3.5-turbo',
     messages: [{ role: 'user', content: 'Hi' }],
-    baseUrl: server.url,
-    apiKey: 'sk-test-0123456789',
-    organization: undefined,
+    settings: { baseUrl: server.url, apiKey: 'sk-test-0123456789', organization: undefined },
   };
 }
 

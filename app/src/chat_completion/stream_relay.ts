@@ -1,4 +1,4 @@
-import { ChatCompletionClient } from './chat_completion_client';
+import { openCompletionStreamWith } from './chat_completion_client';
 import { errorText } from './records';
 import type { RelayedEvent, StreamRequest, StreamUpdate } from './stream_messages';
 
@@ -39,11 +39,10 @@ export function relayCompletionStream(
     else
       timer ??= setTimeout(sendHeld, Math.max(0, lastSentAt + relayIntervalMs - performance.now()));
   };
-  ChatCompletionClient.baseUrl = request.baseUrl;
-  ChatCompletionClient.apiKey = request.apiKey;
-  ChatCompletionClient.organization = request.organization;
   try {
-    ChatCompletionClient.openCompletionStream(request.model, request.messages, { signal }).listen({
+    openCompletionStreamWith(request.settings, request.model, request.messages, {
+      signal,
+    }).listen({
       onChunk: (chunk) => add({ kind: 'chunk', chunk }),
       onError: (error) => add({ kind: 'error', text: errorText(error) }),
       onDone: () => add({ kind: 'done' }),

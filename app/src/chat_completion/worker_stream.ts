@@ -1,4 +1,3 @@
-import { publicServiceBaseUrl } from '../config/deployment';
 import { logger } from '../utils/logger';
 import { ChatCompletionClient, type CompletionRequestOptions } from './chat_completion_client';
 import { CompletionStream } from './completion_stream';
@@ -84,8 +83,7 @@ export function openCompletionStream(
   const reader = worker;
   if (!reader || !isReady)
     return ChatCompletionClient.openCompletionStream(model, messages, options);
-  const apiKey = ChatCompletionClient.apiKey;
-  if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
+  const settings = ChatCompletionClient.currentSettings();
   const stream = new CompletionStream();
   const { signal } = options;
   if (signal?.aborted) {
@@ -99,10 +97,7 @@ export function openCompletionStream(
     id,
     model,
     messages,
-    // Resolved here: the page's settings decide it, not the worker's.
-    baseUrl: ChatCompletionClient.baseUrl ?? publicServiceBaseUrl,
-    apiKey,
-    organization: ChatCompletionClient.organization,
+    settings,
   };
   reader.postMessage(request);
   signal?.addEventListener(
