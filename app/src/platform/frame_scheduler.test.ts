@@ -77,7 +77,7 @@ describe('after a redraw that took long', () => {
     vi.resetModules();
   });
 
-  it("draws progress in a task after the frame, other changes in the frame, and a quick redraw's progress in the frame again", async () => {
+  it('draws progress in a task after the frame while redraws have been slow, other changes in the frame, and progress in the frame again once they are quick', async () => {
     // Frames and a clock of the test's own, in a browser's shape: the module picks them up as it
     // loads. A redraw takes as long as the clock says, however busy the machine running the test.
     const callbacks: FrameRequestCallback[] = [];
@@ -88,7 +88,7 @@ describe('after a redraw that took long', () => {
     vi.stubGlobal('performance', { now: () => clock });
     vi.resetModules();
     const { Controller: FreshController } = await import('./registry');
-    const { pacedRedrawMs, splitRedrawAboveMs } = await import('./frame_scheduler');
+    const { pacedRedrawMs, splitRedrawAboveMs, splitHoldMs } = await import('./frame_scheduler');
     let isInFrame = false;
     const frame = async () => {
       isInFrame = true;
@@ -123,9 +123,16 @@ describe('after a redraw that took long', () => {
     await frame();
     expect(drawnInFrame).toEqual([true, false, true]);
 
+    // One quick redraw says little of the next: progress is still drawn after the frame.
     afterPace();
     reply.updateProgress();
     await frame();
-    expect(drawnInFrame).toEqual([true, false, true, true]);
+    await vi.waitFor(() => expect(drawnInFrame).toHaveLength(4), { timeout: 5_000 });
+    expect(drawnInFrame).toEqual([true, false, true, false]);
+
+    clock += splitHoldMs;
+    reply.updateProgress();
+    await frame();
+    expect(drawnInFrame).toEqual([true, false, true, false, true]);
   });
 });

@@ -31,15 +31,23 @@ function tellViews(views: ReadonlySet<() => void>): void {
 }
 
 /**
- * On a device where a redraw takes more than this, progress is drawn in a task of its own,
+ * On a device where a redraw takes more than this, progress is drawn in a task of its own (for
+ * `splitHoldMs` after such a redraw),
  * posted from the frame that found it due: the task runs once that frame is painted, and the
  * next frame paints what it drew. The views, and what reads their layout, then run in one task
  * and the frame's painting in another, where one frame would do both and could run far past
  * its time; what is drawn shows a frame later. Half a frame at 60 a second.
  */
 export const splitRedrawAboveMs = 8;
-/** How long the last redraw took, with what read its layout. */
-let lastRedrawMs = 0;
+/**
+ * How long one slow redraw keeps progress drawn in tasks of their own. A redraw's cost swings
+ * with what the text brings (a table that closes, a run of formulas), so a quick redraw says
+ * little of the next one: on a slow device a quick one is often followed by one several times
+ * its length, which drawn in the frame makes the frame a long task.
+ */
+export const splitHoldMs = 1000;
+/** When the last redraw that took more than `splitRedrawAboveMs` ended. */
+let lastSlowRedrawAt = -Infinity;
 const drawTask = typeof requestAnimationFrame === 'function' ? new MessageChannel() : null;
 let isDrawPosted = false;
 /** The frame that posted the task: the pace counts from it. */
@@ -63,7 +71,7 @@ function flush(): void {
       schedule();
       return;
     }
-    if (drawTask && lastRedrawMs > splitRedrawAboveMs) {
+    if (drawTask && now - lastSlowRedrawAt < splitHoldMs) {
       isDrawPosted = true;
       postedAt = now;
       drawTask.port2.postMessage(null);
@@ -90,7 +98,9 @@ function draw(frameAt: number): void {
   // runs after it.
   queueMicrotask(() => {
     for (const callback of callbacks) callback();
-    if (views.size > 0) lastRedrawMs = performance.now() - startedAt;
+    if (views.size === 0) return;
+    const endedAt = performance.now();
+    if (endedAt - startedAt > splitRedrawAboveMs) lastSlowRedrawAt = endedAt;
   });
 }
 
