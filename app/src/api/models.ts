@@ -10,14 +10,12 @@ const listTimeoutMs = 15_000;
  * custom endpoint of the settings, asked with the same key and organization as a chat request.
  */
 export async function fetchModelList(signal?: AbortSignal): Promise<string[]> {
-  const apiKey = ChatCompletionClient.apiKey;
-  if (apiKey === undefined) throw new Error('ChatCompletionClient.apiKey is not set');
+  const { baseUrl, apiKey, organization } = ChatCompletionClient.currentSettings();
   const headers: [string, string][] = [['Authorization', `Bearer ${apiKey}`]];
-  const organization = ChatCompletionClient.organization;
   if (organization !== undefined) headers.push([ORGANIZATION_HEADER, organization]);
   const timeout = AbortSignal.timeout(listTimeoutMs);
   const response = await sendRequest(
-    `${ChatCompletionClient.baseUrl ?? publicServiceBaseUrl}${MODELS_PATH}`,
+    `${baseUrl ?? publicServiceBaseUrl}${MODELS_PATH}`,
     { headers, signal: signal ? AbortSignal.any([signal, timeout]) : timeout },
   );
   if (!response.ok) throw new Error(`The model list answered ${response.status}`);
