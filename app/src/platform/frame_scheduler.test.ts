@@ -77,7 +77,7 @@ describe('after a redraw that took long', () => {
     vi.resetModules();
   });
 
-  it('draws progress in a task after the frame while redraws have been slow, other changes in the frame, and progress in the frame again once they are quick', async () => {
+  it('draws progress in a task after the frame while redraws are slow, other changes in the frame, and progress in the frame again once they are quick', async () => {
     // Frames and a clock of the test's own, in a browser's shape: the module picks them up as it
     // loads. A redraw takes as long as the clock says, however busy the machine running the test.
     const callbacks: FrameRequestCallback[] = [];
@@ -109,30 +109,34 @@ describe('after a redraw that took long', () => {
 
     reply.update();
     await frame();
-    expect(drawnInFrame).toEqual([true]);
-
+    // One slow redraw may be a block that closed: progress stays in the frame.
     afterPace();
     reply.updateProgress();
     await frame();
-    // Drawn by the task the frame posted, whenever it comes.
-    await vi.waitFor(() => expect(drawnInFrame).toHaveLength(2), { timeout: 5_000 });
-    expect(drawnInFrame).toEqual([true, false]);
+    expect(drawnInFrame).toEqual([true, true]);
 
+    // Two within the hold: the device is slow, and progress is drawn by the task the frame
+    // posted, whenever it comes.
+    afterPace();
+    reply.updateProgress();
+    await frame();
+    await vi.waitFor(() => expect(drawnInFrame).toHaveLength(3), { timeout: 5_000 });
+    expect(drawnInFrame).toEqual([true, true, false]);
+
+    // Other changes draw in the frame; a quick redraw says little of the next one.
     drawMs = 0;
     reply.update();
     await frame();
-    expect(drawnInFrame).toEqual([true, false, true]);
-
-    // One quick redraw says little of the next: progress is still drawn after the frame.
     afterPace();
     reply.updateProgress();
     await frame();
-    await vi.waitFor(() => expect(drawnInFrame).toHaveLength(4), { timeout: 5_000 });
-    expect(drawnInFrame).toEqual([true, false, true, false]);
+    await vi.waitFor(() => expect(drawnInFrame).toHaveLength(5), { timeout: 5_000 });
+    expect(drawnInFrame).toEqual([true, true, false, true, false]);
 
+    // Quick for the whole hold: progress is drawn in the frame again.
     clock += splitHoldMs;
     reply.updateProgress();
     await frame();
-    expect(drawnInFrame).toEqual([true, false, true, false, true]);
+    expect(drawnInFrame).toEqual([true, true, false, true, false, true]);
   });
 });

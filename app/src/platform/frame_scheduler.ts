@@ -31,8 +31,7 @@ function tellViews(views: ReadonlySet<() => void>): void {
 }
 
 /**
- * On a device where a redraw takes more than this, progress is drawn in a task of its own (for
- * `splitHoldMs` after such a redraw),
+ * On a device where redraws take more than this, progress is drawn in a task of its own,
  * posted from the frame that found it due: the task runs once that frame is painted, and the
  * next frame paints what it drew. The views, and what reads their layout, then run in one task
  * and the frame's painting in another, where one frame would do both and could run far past
@@ -40,14 +39,15 @@ function tellViews(views: ReadonlySet<() => void>): void {
  */
 export const splitRedrawAboveMs = 8;
 /**
- * How long one slow redraw keeps progress drawn in tasks of their own. A redraw's cost swings
- * with what the text brings (a table that closes, a run of formulas), so a quick redraw says
- * little of the next one: on a slow device a quick one is often followed by one several times
- * its length, which drawn in the frame makes the frame a long task.
+ * A device counts as slow while two of its redraws within this long took more than
+ * `splitRedrawAboveMs`. A redraw's cost swings with what the text brings (a table that closes, a
+ * run of formulas), so one quick redraw says little of the next: on a slow device a quick one is
+ * often followed by one several times its length, which drawn in the frame makes the frame a
+ * long task. A quick device has a slow redraw now and then, and keeps drawing in the frame.
  */
 export const splitHoldMs = 1000;
-/** When the last redraw that took more than `splitRedrawAboveMs` ended. */
-let lastSlowRedrawAt = -Infinity;
+/** When the last two redraws that took more than `splitRedrawAboveMs` ended, the older first. */
+const slowRedrawsAt = [-Infinity, -Infinity];
 const drawTask = typeof requestAnimationFrame === 'function' ? new MessageChannel() : null;
 let isDrawPosted = false;
 /** The frame that posted the task: the pace counts from it. */
@@ -71,7 +71,7 @@ function flush(): void {
       schedule();
       return;
     }
-    if (drawTask && now - lastSlowRedrawAt < splitHoldMs) {
+    if (drawTask && now - slowRedrawsAt[0] < splitHoldMs) {
       isDrawPosted = true;
       postedAt = now;
       drawTask.port2.postMessage(null);
@@ -100,7 +100,10 @@ function draw(frameAt: number): void {
     for (const callback of callbacks) callback();
     if (views.size === 0) return;
     const endedAt = performance.now();
-    if (endedAt - startedAt > splitRedrawAboveMs) lastSlowRedrawAt = endedAt;
+    if (endedAt - startedAt > splitRedrawAboveMs) {
+      slowRedrawsAt[0] = slowRedrawsAt[1];
+      slowRedrawsAt[1] = endedAt;
+    }
   });
 }
 
