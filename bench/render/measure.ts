@@ -92,9 +92,20 @@ export interface StreamFigures {
   readonly startFrameMs: number;
   /** The same in the last tenth of the reply. */
   readonly endFrameMs: number;
+  /**
+   * Main-thread task time per frame that drew new text, over each window of `windows` asked of
+   * `recordStream`, in its order. Unlike a frame's own work it counts what the page does for a
+   * frame outside it too, such as a redraw in a task of its own that the next frame paints.
+   */
+  readonly windowFrameMs: readonly number[];
 }
 
-export function streamFigures({ recording, main, steady }: StreamRecording): StreamFigures {
+export function streamFigures({
+  recording,
+  main,
+  steady,
+  windows,
+}: StreamRecording): StreamFigures {
   const { arrivals, frames, paintedAt, longTasks } = recording;
   let worstFrameMs = 0;
   for (let index = 1; index < frames.length; index++) {
@@ -115,6 +126,17 @@ export function streamFigures({ recording, main, steady }: StreamRecording): Str
     }
     return quantile(work, 0.5);
   };
+  // Frames that drew pieces that arrived within a window, counted as `workOf` counts them.
+  const framesDrawing = (from: number, to: number) => {
+    let count = 0;
+    let shown = 0;
+    for (const frame of frames) {
+      if (!frame.changed || frame.arrived === shown) continue;
+      shown = frame.arrived;
+      if (frame.arrived > from * total && frame.arrived <= to * total) count++;
+    }
+    return count;
+  };
   return {
     main,
     steadyPerPieceMs: steady.taskMs / (total * 0.9),
@@ -127,6 +149,9 @@ export function streamFigures({ recording, main, steady }: StreamRecording): Str
     pieceToPaintP95Ms: quantile(latencies, 0.95),
     startFrameMs: workOf(0, 0.1),
     endFrameMs: workOf(0.9, 1),
+    windowFrameMs: windows.map(
+      ({ from, to, main: windowMain }) => windowMain.taskMs / Math.max(1, framesDrawing(from, to)),
+    ),
   };
 }
 
@@ -139,9 +164,15 @@ export interface StreamRecording {
    * the first frames of the new card).
    */
   readonly steady: MainThread;
+  /** Main-thread work while the pieces from `from` to `to` (fractions of all) arrived. */
+  readonly windows: readonly { from: number; to: number; main: MainThread }[];
 }
 
-/** Records from now until every expected piece is painted and `settle` ms have passed. */
+/**
+ * Records from now until every expected piece is painted and `settle` ms have passed; with
+ * `windows` (pairs of fractions of the pieces, in order and after the first tenth), the
+ * main-thread work while each window's pieces arrived as well.
+ */
 export async function recordStream(
   page: Page,
   cdp: CDPSession,
@@ -149,6 +180,7 @@ export async function recordStream(
   start: () => Promise<unknown>,
   isFinished: () => Promise<unknown>,
   settleMs: number,
+  windows: readonly (readonly [number, number])[] = [],
 ): Promise<StreamRecording> {
   // Playwright sets up its helper script in the page on first use of a waiting function, a
   // long task on a slowed CPU that would be counted as the page's own.
@@ -166,6 +198,19 @@ export async function recordStream(
     },
   );
   const tenth = await mainThread(cdp);
+  const arrivedAt = async (fraction: number) => {
+    await page.waitForFunction(
+      (count) => window.__bench.arrivedCount() >= count,
+      Math.ceil(expectedPieces * fraction),
+      { timeout: 180_000, polling: 20 },
+    );
+    return mainThread(cdp);
+  };
+  const measured: { from: number; to: number; main: MainThread }[] = [];
+  for (const [from, to] of windows) {
+    const atStart = await arrivedAt(from);
+    measured.push({ from, to, main: difference(await arrivedAt(to), atStart) });
+  }
   await page.waitForFunction(() => window.__bench.isComplete(), undefined, {
     timeout: 180_000,
     polling: 100,
@@ -174,5 +219,10 @@ export async function recordStream(
   await page.waitForTimeout(settleMs);
   const after = await mainThread(cdp);
   const recording = await page.evaluate(() => window.__bench.stopRecording());
-  return { recording, main: difference(after, before), steady: difference(after, tenth) };
+  return {
+    recording,
+    main: difference(after, before),
+    steady: difference(after, tenth),
+    windows: measured,
+  };
 }

@@ -134,6 +134,8 @@ export interface ParlavoStreamOptions {
   readonly isRenderChecked: boolean;
   /** Writes a Chromium trace of the streamed reply (timeline and JavaScript samples) here. */
   readonly traceFile?: string;
+  /** Windows of the pieces to measure the main thread over as well (see `recordStream`). */
+  readonly windows?: readonly (readonly [number, number])[];
 }
 
 export interface StreamRun {
@@ -199,6 +201,7 @@ export async function runParlavoStream(options: ParlavoStreamOptions): Promise<S
       () => input(page).press('Enter'),
       () => expect(sendButtonWhileMeasuring(page)).toBeVisible({ timeout: 60_000 }),
       options.settleMs,
+      options.windows,
     );
     if (options.traceFile) await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

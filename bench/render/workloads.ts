@@ -274,6 +274,16 @@ function rowsOfStreaming(
   return { rows, failures, runs: results };
 }
 
+/**
+ * Where workload 2 compares a frame's cost: all the main thread did while the pieces of each
+ * window arrived, per frame that drew them. A window starts after the first tenth, which holds
+ * what starting a reply costs once, and ends before the last, which holds its end.
+ */
+const longReplyWindows: readonly (readonly [number, number])[] = [
+  [0.1, 0.2],
+  [0.8, 0.9],
+];
+
 /** Workload 2: the 100,000-character reply in 10,000 pieces; frames at its end against its start. */
 export async function longReplyWorkload(bench: RenderBench): Promise<WorkloadResult> {
   const results = await interleave(bench.rounds, ['parlavo'], async (_arm, round) => {
@@ -289,28 +299,31 @@ export async function longReplyWorkload(bench: RenderBench): Promise<WorkloadRes
       isWarmedUp: true,
       settleMs,
       isRenderChecked: true,
+      windows: longReplyWindows,
     });
   });
   const runs = results.get('parlavo')!;
   const start = runs.map((run) => run.figures.startFrameMs);
   const end = runs.map((run) => run.figures.endFrameMs);
-  const ratio = median(end) / median(start);
+  const early = runs.map((run) => run.figures.windowFrameMs[0]);
+  const late = runs.map((run) => run.figures.windowFrameMs[1]);
+  const ratio = median(late) / median(early);
   const label = 'Long reply, 100,000 characters in 10,000 pieces';
   return {
     rows: [
       {
         workload: label,
-        arm: 'Parlavo, a frame in the first tenth',
-        figures: `frame work ${ms(start)}; ${streamFiguresText(runs)}`,
+        arm: 'Parlavo, a frame near the start (pieces 10–20 %)',
+        figures: `main thread per drawn frame ${ms(early)}; the frame's own work in the first tenth ${ms(start)}; ${streamFiguresText(runs)}`,
         ratio: '1×',
         target: '',
       },
       {
         workload: label,
-        arm: 'Parlavo, a frame in the last tenth',
-        figures: `frame work ${ms(end)}`,
-        ratio: `${ratioText(median(end), median(start))} first tenth`,
-        target: verdict(ratio <= 1.5, '≤ 1.5× a frame at the start'),
+        arm: 'Parlavo, a frame near the end (pieces 80–90 %)',
+        figures: `main thread per drawn frame ${ms(late)}; the frame's own work in the last tenth ${ms(end)}`,
+        ratio: `${ratioText(median(late), median(early))} near the start`,
+        target: verdict(ratio <= 1.5, '≤ 1.5× a frame near the start'),
       },
     ],
     failures: gateFailures('Parlavo, 100,000 characters', runs),
