@@ -14,10 +14,10 @@ export async function fetchModelList(signal?: AbortSignal): Promise<string[]> {
   const headers: [string, string][] = [['Authorization', `Bearer ${apiKey}`]];
   if (organization !== undefined) headers.push([ORGANIZATION_HEADER, organization]);
   const timeout = AbortSignal.timeout(listTimeoutMs);
-  const response = await sendRequest(
-    `${baseUrl ?? publicServiceBaseUrl}${MODELS_PATH}`,
-    { headers, signal: signal ? AbortSignal.any([signal, timeout]) : timeout },
-  );
+  const response = await sendRequest(`${baseUrl ?? publicServiceBaseUrl}${MODELS_PATH}`, {
+    headers,
+    signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+  });
   if (!response.ok) throw new Error(`The model list answered ${response.status}`);
   const json = (await response.json()) as { data?: unknown };
   if (!Array.isArray(json.data)) throw new Error('The model list has no "data" array');
