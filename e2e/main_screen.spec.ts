@@ -56,7 +56,8 @@ test.describe('sending and replies', () => {
     await expect(chat.replies).toHaveCount(2);
     await expect(chat.replies.last()).toContainText('word2');
     await chat.stopButton.click();
-    await expect(chat.input).toBeEnabled();
+    // The input takes text all along; the Send control comes back with the redraw of the stop.
+    await expect(chat.sendButton).toBeVisible();
     const kept = await chat.replies.last().innerText();
     await expect
       .poll(
@@ -134,7 +135,7 @@ test.describe('stopping', () => {
     await chat.send('slow and steady');
     await expect(chat.replies.last()).toContainText('word3');
     await chat.stopButton.click();
-    await expect(chat.input).toBeEnabled();
+    await expect(chat.sendButton).toBeVisible();
     const stopped = await chat.replies.last().innerText();
     await page.waitForTimeout(600);
     expect(await chat.replies.last().innerText()).toBe(stopped);
