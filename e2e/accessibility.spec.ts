@@ -136,6 +136,8 @@ async function openBusyConversation(page: Page): Promise<ChatPage> {
   await page.getByRole('button', { name: 'Proofreader' }).click();
   await chat.send('markdown please');
   await expect(chat.replies.last().locator('.katex').first()).toBeVisible();
+  // Enter sends nothing while a reply streams in.
+  await expect(chat.sendButton).toBeVisible();
   await chat.send('fail with a bad key');
   await expect(chat.errorNotice).toBeVisible();
   return chat;

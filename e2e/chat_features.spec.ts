@@ -574,6 +574,8 @@ for (const theme of ['Dark', 'Light'] as const) {
     await openConversation(page, 'Recipes');
     await chat.send('markdown please');
     await expect(chat.replies.last().locator('.md-code-language')).toHaveText('python');
+    // Enter sends nothing while a reply streams in: the next send waits for this one's end.
+    await expect(chat.sendButton).toBeVisible();
     const card = chat.userMessages.first();
     await card.hover();
     await card.getByRole('button', { name: 'Edit' }).click();

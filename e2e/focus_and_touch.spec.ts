@@ -166,6 +166,8 @@ for (const form of [
       const chat = await new ChatPage(page).open();
       await chat.send('markdown please');
       await expect(chat.replies.last().locator('.katex')).toBeVisible();
+      // Enter sends nothing while a reply streams in.
+      await expect(chat.sendButton).toBeVisible();
       await chat.send('flaky target sizes ' + Date.now());
       await expect(chat.errorNotice).toBeVisible();
       expect(await smallTargets(page, form.size)).toEqual([]);

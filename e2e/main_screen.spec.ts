@@ -50,6 +50,7 @@ test.describe('sending and replies', () => {
       );
     await chat.send('hello worker');
     await expect(chat.replies.last()).toContainText('You said: hello worker');
+    await expect(chat.sendButton).toBeVisible();
     expect(await chatFetches()).toBe(1);
 
     await chat.send('slow, then stopped');
