@@ -93,6 +93,7 @@ interface BuiltSection {
   readonly messages: readonly MessageModel[];
   readonly count: number;
   readonly height: number;
+  readonly isLast: boolean;
 }
 
 /** Whether `built` still shows messages `start` to `end` as they are now. */
@@ -122,12 +123,29 @@ function isSameGroup(
   return true;
 }
 
-/** Consecutive groups in a box that the browser neither lays out nor paints while off screen. */
-function CardSection({ groups, height }: { groups: readonly ReactNode[]; height: number }) {
+/**
+ * Consecutive groups in a box that the browser neither lays out nor paints while off screen. The
+ * last one, where new messages come and the view mostly rests, is always drawn: a box the browser
+ * may skip is first laid out as skipped, so a new one on screen (a conversation's first exchange)
+ * would have its frame lay the page out twice.
+ */
+function CardSection({
+  groups,
+  height,
+  isLast,
+}: {
+  groups: readonly ReactNode[];
+  height: number;
+  isLast: boolean;
+}) {
   return (
     <div
       className="chat-card-section"
-      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(height)}px` }}
+      style={
+        isLast
+          ? undefined
+          : { contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(height)}px` }
+      }
     >
       {groups}
     </div>
@@ -260,8 +278,9 @@ export function MessageList({
   const sections: ReactNode[] = [];
   for (const { firstGroup, endGroup, start, end } of planSections(messages.length)) {
     const members = groups.slice(firstGroup, endGroup);
+    const isLast = endGroup === groupCount;
     let entry = builtSections.current.get(firstGroup);
-    if (!entry || !sameElements(entry.groups, members)) {
+    if (!entry || entry.isLast !== isLast || !sameElements(entry.groups, members)) {
       const count = end - start;
       // The guess only stands in until the section is laid out, so it is made again when
       // messages are added, not as a reply grows: a new height on every frame would have the
@@ -272,10 +291,11 @@ export function MessageList({
           : estimatedHeight(messages, start, end);
       entry = {
         groups: members,
-        element: <CardSection key={firstGroup} groups={members} height={height} />,
+        element: <CardSection key={firstGroup} groups={members} height={height} isLast={isLast} />,
         messages,
         count,
         height,
+        isLast,
       };
       builtSections.current.set(firstGroup, entry);
     }
