@@ -3,8 +3,8 @@
 // would make a long conversation slow to open and every reply in it slower. So the cards come
 // in groups: a group far from view is dormant (its cards show their text as it is, which costs
 // next to nothing, and remain findable), and is drawn in full once it nears the visible part;
-// groups come in sections, which the browser skips while off screen (content-visibility); and a
-// frame only rebuilds the group whose messages changed.
+// groups come in sections, which the browser skips while off screen (content-visibility), all but
+// the last, where new messages come; and a frame only rebuilds the group whose messages changed.
 //
 // This module decides, from plain numbers, which groups are drawn in full and which boxes are
 // measured to find that out; the list component applies it to the page.
