@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { quantile } from '../lib/stats';
 import { workerInstrumentationScript } from './build';
-import type { RecordingResult } from './instrument';
+import type { FrameRecord, RecordingResult } from './instrument';
 
 export const desktopViewport = { width: 1280, height: 800 };
 
@@ -113,30 +113,22 @@ export function streamFigures({
   }
   const latencies = arrivals.map((arrival, index) => paintedAt[index] - arrival);
   const total = arrivals.length;
-  const workOf = (from: number, to: number) => {
-    const work: number[] = [];
-    let shown = 0;
-    for (const frame of frames) {
-      // Only frames that drew new text; the others cost next to nothing in every arm.
-      if (!frame.changed || frame.arrived === shown) continue;
-      shown = frame.arrived;
-      if (frame.arrived > from * total && frame.arrived <= to * total) {
-        work.push(frame.painted - frame.start);
-      }
-    }
-    return quantile(work, 0.5);
-  };
-  // Frames that drew pieces that arrived within a window, counted as `workOf` counts them.
-  const framesDrawing = (from: number, to: number) => {
-    let count = 0;
-    let shown = 0;
-    for (const frame of frames) {
-      if (!frame.changed || frame.arrived === shown) continue;
-      shown = frame.arrived;
-      if (frame.arrived > from * total && frame.arrived <= to * total) count++;
-    }
-    return count;
-  };
+  // Only frames that drew new text; the others cost next to nothing in every arm.
+  const drawing: FrameRecord[] = [];
+  let shown = 0;
+  for (const frame of frames) {
+    if (!frame.changed || frame.arrived === shown) continue;
+    shown = frame.arrived;
+    drawing.push(frame);
+  }
+  /** The frames of `drawing` that drew pieces which arrived from `from` to `to` of them all. */
+  const drawingIn = (from: number, to: number) =>
+    drawing.filter((frame) => frame.arrived > from * total && frame.arrived <= to * total);
+  const workOf = (from: number, to: number) =>
+    quantile(
+      drawingIn(from, to).map((frame) => frame.painted - frame.start),
+      0.5,
+    );
   return {
     main,
     steadyPerPieceMs: steady.taskMs / (total * 0.9),
@@ -150,7 +142,8 @@ export function streamFigures({
     startFrameMs: workOf(0, 0.1),
     endFrameMs: workOf(0.9, 1),
     windowFrameMs: windows.map(
-      ({ from, to, main: windowMain }) => windowMain.taskMs / Math.max(1, framesDrawing(from, to)),
+      ({ from, to, main: windowMain }) =>
+        windowMain.taskMs / Math.max(1, drawingIn(from, to).length),
     ),
   };
 }
