@@ -579,6 +579,8 @@ for (const theme of ['Dark', 'Light'] as const) {
     const card = chat.userMessages.first();
     await card.hover();
     await card.getByRole('button', { name: 'Edit' }).click();
+    // The edit field takes the focus as it is drawn; typed before that, the text could land in it.
+    await expect(page.getByRole('textbox', { name: 'Edit' })).toBeFocused();
     await chat.send('slow reply for the stop button');
     await expect(chat.stopButton).toBeVisible();
     await sideBarOf(page).getByRole('searchbox', { name: 'Search' }).fill('pasta');
